@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Starts Korvane; installs what it needs on first use. Arguments go to Korvane (try --help).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+scripts/setup.sh >&2
+exec node dist/src/main.js "$@"

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Runs the whole test suite (or the compiled test files given as arguments) under Xvfb, with a private
+# D-Bus session and private home and XDG folders. Installs what it needs on first use.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+rm -rf dist
+scripts/setup.sh --test
+
+scratch=$(mktemp -d /tmp/korvane-test.XXXXXX)
+trap 'rm -rf "$scratch"' EXIT
+export HOME="$scratch/home"
+export XDG_CONFIG_HOME="$scratch/config" XDG_DATA_HOME="$scratch/data" XDG_CACHE_HOME="$scratch/cache"
+export XDG_RUNTIME_DIR="$scratch/runtime"
+mkdir -p "$HOME" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME" "$XDG_RUNTIME_DIR"
+chmod 700 "$XDG_RUNTIME_DIR"
+# Keep the host's language settings out of the tests.
+export LANG=C.UTF-8 LANGUAGE= LC_ALL= LC_MESSAGES=
+export GSETTINGS_BACKEND=memory NO_AT_BRIDGE=1
+
+if [ $# -gt 0 ]; then
+  files=("$@")
+else
+  mapfile -t files < <(find dist/test -name '*.test.js' | sort)
+fi
+
+jobs=$(( $(nproc) > 8 ? 8 : $(nproc) ))
+exec xvfb-run -a -s "-screen 0 1920x1080x24" dbus-run-session -- \
+  node --test --test-concurrency="$jobs" "${files[@]}"
