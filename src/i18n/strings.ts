@@ -1,0 +1,512 @@
+import { AppLanguage } from './app_language';
+
+/** Values for the "{name}" placeholders of a text. */
+export type StringArgs = Readonly<Record<string, string | number | boolean>>;
+
+/** French typography: no-break space before ":" and inside guillemets, narrow one before ";". */
+const NBSP = '\u00a0';
+const NNBSP = '\u202f';
+
+const en = {
+  continue: 'Continue',
+  retry: 'Retry',
+  language: 'Language',
+  vt_title: 'Voice typing',
+  vt_step_body:
+    'Hold the mic button next to a text box and talk. Your words are typed into the box when you let go. Nothing is ever sent for you.',
+  vt_enable: 'Turn on voice typing',
+  vt_step_download:
+    'The speech model for this language ({size} MB) downloads now and keeps going in the background. You can change this later in Settings.',
+  vt_step_later: 'You can turn voice typing on later in Settings.',
+  dl_progress: 'Downloading: {got} of {total} MB',
+  dl_ready: 'Speech model ready',
+  dl_pending: 'Speech model downloading…',
+  dl_wait_wifi: 'Waiting for Wi-Fi to download the speech model',
+  dl_use_mobile: 'Use mobile data',
+  dl_failed: 'Download failed: {error}',
+  dl_meanwhile: 'Using {name} while {wanted} downloads',
+  on_device: 'Speech is recognised on this phone. No audio leaves it.',
+  vt_switch_sub: 'A mic button appears next to chat and comment boxes.',
+  vt_how: 'Hold the mic, talk, let go. The text appears in the box; you send it yourself.',
+  vt_model: 'Speech model',
+  vt_lang_note: 'Voice typing follows the app language.',
+  vt_why: 'Why this model: {reason}',
+  vt_credits:
+    'Models: Whisper base by OpenAI (MIT), Silero VAD (MIT), Vosk small by Alpha Cephei (Apache-2.0), streaming Zipformer by k2-fsa (Apache-2.0), run with sherpa-onnx (Apache-2.0).',
+  h_enable: 'Turn on voice typing in Settings',
+  h_mic_off: 'Microphone permission is off',
+  h_tap_box: 'Tap a text box to type into',
+  h_cant_type: "Couldn't type into this box",
+  h_nothing: "Didn't catch that",
+  h_hold: 'Hold the mic while you talk',
+  h_mic_err: 'Mic: {error}',
+  h_failed: 'Voice typing: {error}',
+  h_load_failed: 'Speech model failed to load: {error}',
+  mic_label: 'Hold to talk',
+  settings_title: 'Korvane settings',
+  settings_voice_sub: 'Hold the mic and talk to type into chat and comment boxes.',
+  tut1_t: 'All your social sites, one app',
+  tut1_b:
+    'Korvane keeps your social accounts together in one browser. Each site keeps its own login, so you sign in once and stay signed in. Korvane does not filter, track or change what you see.',
+  tut2_t: 'Switch between sites',
+  tut2_b:
+    'Tap an icon in the dock at the bottom to switch sites. Swipe sideways to go to the next or previous site. Long-press an icon and slide it to reorder. Turn sites on or off in Settings.',
+  tut2tv_b:
+    'On the site bar at the bottom, press Left or Right to choose a site and OK to open it. Hold OK on a site, then press Left or Right, to move it. Turn sites on or off in Settings, the last tile on the bar.',
+  tut3_t: 'Hold the mic to dictate',
+  tut3_b:
+    'Tap a text box and a mic button appears next to it. Hold it, talk, and let go: your words are typed into the box. Korvane never sends anything for you; you press send yourself. Speech is recognised on this device. Turn it on or off in Settings, under Voice typing.',
+  tut3tv_t: 'Using the remote',
+  tut3tv_b:
+    'On a page, the arrow buttons move a focus ring and OK clicks. OK on a text box opens the TV keyboard; on Google TV its mic button dictates. Play/Pause controls video. Back goes back in the site, then to the site bar; press Back twice on the bar to close Korvane.',
+  tut4_t: 'Make it yours in Settings',
+  tut4_b:
+    'Open Settings with the sliders button in the dock. There you can switch sites on and off, change the language and set up voice typing. You can replay this tour any time from Settings, under “How Korvane works”.',
+  tut4tv_b:
+    'Open Settings with the last tile on the site bar. There you can switch sites on and off and change the language. You can replay this tour any time from Settings, under “How Korvane works”.',
+  tut_next: 'Next',
+  tut_prev: 'Previous',
+  tut_done: 'Got it',
+  tut_skip: 'Skip tour',
+  tut_help: 'How Korvane works',
+  tut_help_sub: 'A quick tour of the app.',
+} as const;
+
+/** A key of the string table. */
+export type StringKey = keyof typeof en;
+
+/** One language's texts: every key of the English table. */
+export type StringTable = Readonly<Record<StringKey, string>>;
+
+const fr: StringTable = {
+  continue: 'Continuer',
+  retry: 'Réessayer',
+  language: 'Langue',
+  vt_title: 'Saisie vocale',
+  vt_step_body:
+    "Maintenez le bouton micro à côté d'un champ de texte et parlez. Vos mots sont saisis dans le champ dès que vous relâchez. Rien n'est jamais envoyé à votre place.",
+  vt_enable: 'Activer la saisie vocale',
+  vt_step_download: `Le modèle vocal de cette langue ({size}${NBSP}Mo) se télécharge maintenant et continue en arrière-plan. Vous pourrez modifier ce choix plus tard dans les Paramètres.`,
+  vt_step_later: 'Vous pourrez activer la saisie vocale plus tard dans les Paramètres.',
+  dl_progress: `Téléchargement${NBSP}: {got} sur {total}${NBSP}Mo`,
+  dl_ready: 'Modèle vocal prêt',
+  dl_pending: 'Téléchargement du modèle vocal…',
+  dl_wait_wifi: 'En attente du Wi-Fi pour télécharger le modèle vocal',
+  dl_use_mobile: 'Utiliser les données mobiles',
+  dl_failed: `Échec du téléchargement${NBSP}: {error}`,
+  dl_meanwhile: '{name} en attendant {wanted}',
+  on_device: "La reconnaissance vocale se fait sur ce téléphone. Aucun son ne quitte l'appareil.",
+  vt_switch_sub: 'Un bouton micro apparaît à côté des champs de discussion et de commentaire.',
+  vt_how: `Maintenez le micro, parlez, relâchez. Le texte apparaît dans le champ${NNBSP}; c'est vous qui l'envoyez.`,
+  vt_model: 'Modèle vocal',
+  vt_lang_note: "La saisie vocale suit la langue de l'application.",
+  vt_why: `Pourquoi ce modèle${NBSP}: {reason}`,
+  vt_credits: `Modèles${NBSP}: Whisper base d'OpenAI (MIT), Silero VAD (MIT), Vosk small d'Alpha Cephei (Apache-2.0), Zipformer en streaming de k2-fsa (Apache-2.0), exécutés avec sherpa-onnx (Apache-2.0).`,
+  h_enable: 'Activez la saisie vocale dans les Paramètres',
+  h_mic_off: "L'accès au micro n'est pas autorisé",
+  h_tap_box: 'Touchez un champ de texte pour y écrire',
+  h_cant_type: "Impossible d'écrire dans ce champ",
+  h_nothing: "Je n'ai rien entendu",
+  h_hold: 'Maintenez le micro pendant que vous parlez',
+  h_mic_err: `Micro${NBSP}: {error}`,
+  h_failed: `Saisie vocale${NBSP}: {error}`,
+  h_load_failed: `Impossible de charger le modèle vocal${NBSP}: {error}`,
+  mic_label: 'Maintenir pour parler',
+  settings_title: 'Paramètres de Korvane',
+  settings_voice_sub:
+    'Maintenez le micro et parlez pour écrire dans les champs de discussion et de commentaire.',
+  tut1_t: 'Tous vos réseaux sociaux, une seule app',
+  tut1_b: `Korvane réunit vos comptes sociaux dans un seul navigateur. Chaque site garde sa propre connexion${NNBSP}: vous vous connectez une fois et restez connecté. Korvane ne filtre pas et ne modifie pas ce que vous voyez, et ne vous piste pas.`,
+  tut2_t: "Passez d'un site à l'autre",
+  tut2_b:
+    'Touchez une icône du dock, en bas, pour changer de site. Balayez vers la gauche ou la droite pour passer au site suivant ou précédent. Appuyez longuement sur une icône et faites-la glisser pour la déplacer. Activez ou désactivez des sites dans les Paramètres.',
+  tut2tv_b:
+    "Dans la barre des sites, en bas, appuyez sur Gauche ou Droite pour choisir un site, puis sur OK pour l'ouvrir. Maintenez OK sur un site, puis appuyez sur Gauche ou Droite pour le déplacer. Activez ou désactivez des sites dans les Paramètres, la dernière vignette de la barre.",
+  tut3_t: 'Maintenez le micro pour dicter',
+  tut3_b: `Touchez un champ de texte et un bouton micro apparaît à côté. Maintenez-le, parlez, puis relâchez${NBSP}: vos mots sont saisis dans le champ. Korvane n'envoie jamais rien à votre place${NNBSP}; c'est vous qui appuyez sur Envoyer. La reconnaissance vocale se fait sur cet appareil. Activez ou désactivez cette fonction dans les Paramètres, sous «${NBSP}Saisie vocale${NBSP}».`,
+  tut3tv_t: 'Utiliser la télécommande',
+  tut3tv_b: `Sur une page, les flèches déplacent un cadre de sélection et OK clique. OK sur un champ de texte ouvre le clavier de la TV${NNBSP}; sur Google TV, son bouton micro permet de dicter. Lecture/Pause contrôle la vidéo. Retour revient en arrière dans le site, puis à la barre des sites${NNBSP}; appuyez deux fois sur Retour dans la barre pour fermer Korvane.`,
+  tut4_t: 'Personnalisez tout dans les Paramètres',
+  tut4_b: `Ouvrez les Paramètres avec le bouton à curseurs du dock. Vous pouvez y activer ou désactiver des sites, changer la langue et régler la saisie vocale. Revoyez cette visite à tout moment dans les Paramètres, sous «${NBSP}Comment fonctionne Korvane${NBSP}».`,
+  tut4tv_b: `Ouvrez les Paramètres avec la dernière vignette de la barre des sites. Vous pouvez y activer ou désactiver des sites et changer la langue. Revoyez cette visite à tout moment dans les Paramètres, sous «${NBSP}Comment fonctionne Korvane${NBSP}».`,
+  tut_next: 'Suivant',
+  tut_prev: 'Précédent',
+  tut_done: 'Compris',
+  tut_skip: 'Passer la visite',
+  tut_help: 'Comment fonctionne Korvane',
+  tut_help_sub: "Une visite rapide de l'application.",
+};
+
+const es: StringTable = {
+  continue: 'Continuar',
+  retry: 'Reintentar',
+  language: 'Idioma',
+  vt_title: 'Dictado por voz',
+  vt_step_body:
+    'Mantén pulsado el botón del micrófono junto a un cuadro de texto y habla. Tus palabras se escriben en el cuadro al soltarlo. Nunca se envía nada por ti.',
+  vt_enable: 'Activar el dictado por voz',
+  vt_step_download:
+    'El modelo de voz de este idioma ({size} MB) empieza a descargarse ahora y continúa en segundo plano. Puedes cambiarlo más tarde en Ajustes.',
+  vt_step_later: 'Puedes activar el dictado por voz más tarde en Ajustes.',
+  dl_progress: 'Descargando: {got} de {total} MB',
+  dl_ready: 'Modelo de voz listo',
+  dl_pending: 'Descargando el modelo de voz…',
+  dl_wait_wifi: 'Esperando una red Wi-Fi para descargar el modelo de voz',
+  dl_use_mobile: 'Usar datos móviles',
+  dl_failed: 'Error al descargar: {error}',
+  dl_meanwhile: 'Usando {name} mientras se descarga {wanted}',
+  on_device: 'La voz se reconoce en este teléfono. El audio nunca sale de él.',
+  vt_switch_sub: 'Aparece un botón de micrófono junto a los cuadros de chat y de comentarios.',
+  vt_how: 'Mantén pulsado el micrófono, habla y suelta. El texto aparece en el cuadro; lo envías tú.',
+  vt_model: 'Modelo de voz',
+  vt_lang_note: 'El dictado por voz sigue el idioma de la app.',
+  vt_why: 'Por qué este modelo: {reason}',
+  vt_credits:
+    'Modelos: Whisper base de OpenAI (MIT), Silero VAD (MIT), Vosk small de Alpha Cephei (Apache-2.0), Zipformer en streaming de k2-fsa (Apache-2.0), ejecutados con sherpa-onnx (Apache-2.0).',
+  h_enable: 'Activa el dictado por voz en Ajustes',
+  h_mic_off: 'El permiso del micrófono está desactivado',
+  h_tap_box: 'Toca un cuadro de texto para escribir en él',
+  h_cant_type: 'No se ha podido escribir en este cuadro',
+  h_nothing: 'No te he entendido',
+  h_hold: 'Mantén pulsado el micrófono mientras hablas',
+  h_mic_err: 'Micrófono: {error}',
+  h_failed: 'Dictado por voz: {error}',
+  h_load_failed: 'No se ha podido cargar el modelo de voz: {error}',
+  mic_label: 'Mantén pulsado para hablar',
+  settings_title: 'Ajustes de Korvane',
+  settings_voice_sub:
+    'Mantén pulsado el micrófono y habla para escribir en los cuadros de chat y de comentarios.',
+  tut1_t: 'Todas tus redes sociales en una sola app',
+  tut1_b:
+    'Korvane reúne tus cuentas sociales en un solo navegador. Cada sitio conserva su propio inicio de sesión, así que inicias sesión una vez y no tienes que volver a hacerlo. Korvane no filtra ni modifica lo que ves, ni te rastrea.',
+  tut2_t: 'Cambia de un sitio a otro',
+  tut2_b:
+    'Toca un icono de la barra inferior para cambiar de sitio. Desliza hacia los lados para ir al sitio siguiente o al anterior. Mantén pulsado un icono y arrástralo para cambiar el orden. Activa o desactiva sitios en Ajustes.',
+  tut2tv_b:
+    'En la barra de sitios de abajo, pulsa Izquierda o Derecha para elegir un sitio y OK para abrirlo. Mantén pulsado OK sobre un sitio y luego pulsa Izquierda o Derecha para moverlo. Activa o desactiva sitios en Ajustes, el último recuadro de la barra.',
+  tut3_t: 'Mantén pulsado el micrófono para dictar',
+  tut3_b:
+    'Toca un cuadro de texto y aparecerá un botón de micrófono a su lado. Mantenlo pulsado, habla y suelta: tus palabras se escriben en el cuadro. Korvane nunca envía nada por ti; eres tú quien pulsa enviar. La voz se reconoce en este dispositivo. Actívalo o desactívalo en Ajustes, en «Dictado por voz».',
+  tut3tv_t: 'Cómo usar el mando',
+  tut3tv_b:
+    'En una página, las flechas mueven un marco de selección y OK hace clic. OK sobre un cuadro de texto abre el teclado de la TV; en Google TV, su botón de micrófono permite dictar. Reproducir/Pausa controla el vídeo. Atrás retrocede en el sitio y después vuelve a la barra de sitios; pulsa Atrás dos veces en la barra para cerrar Korvane.',
+  tut4_t: 'Personalízalo en Ajustes',
+  tut4_b:
+    'Abre Ajustes con el botón de los controles deslizantes de la barra inferior. Allí puedes activar o desactivar sitios, cambiar el idioma y configurar el dictado por voz. Puedes repetir esta visita cuando quieras desde Ajustes, en «Cómo funciona Korvane».',
+  tut4tv_b:
+    'Abre Ajustes con el último recuadro de la barra de sitios. Allí puedes activar o desactivar sitios y cambiar el idioma. Puedes repetir esta visita cuando quieras desde Ajustes, en «Cómo funciona Korvane».',
+  tut_next: 'Siguiente',
+  tut_prev: 'Anterior',
+  tut_done: 'Entendido',
+  tut_skip: 'Saltar visita',
+  tut_help: 'Cómo funciona Korvane',
+  tut_help_sub: 'Una visita rápida por la app.',
+};
+
+const de: StringTable = {
+  continue: 'Weiter',
+  retry: 'Erneut versuchen',
+  language: 'Sprache',
+  vt_title: 'Spracheingabe',
+  vt_step_body:
+    'Halte die Mikrofontaste neben einem Textfeld gedrückt und sprich. Sobald du loslässt, werden deine Worte in das Feld geschrieben. Es wird nie etwas für dich gesendet.',
+  vt_enable: 'Spracheingabe einschalten',
+  vt_step_download:
+    'Das Sprachmodell für diese Sprache ({size} MB) wird jetzt heruntergeladen; der Download läuft im Hintergrund weiter. Du kannst das später in den Einstellungen ändern.',
+  vt_step_later: 'Du kannst die Spracheingabe später in den Einstellungen einschalten.',
+  dl_progress: 'Wird heruntergeladen: {got} von {total} MB',
+  dl_ready: 'Sprachmodell bereit',
+  dl_pending: 'Sprachmodell wird heruntergeladen…',
+  dl_wait_wifi: 'Warte auf WLAN, um das Sprachmodell herunterzuladen',
+  dl_use_mobile: 'Mobile Daten verwenden',
+  dl_failed: 'Download fehlgeschlagen: {error}',
+  dl_meanwhile: '{name} wird verwendet, bis {wanted} heruntergeladen ist',
+  on_device: 'Die Spracherkennung läuft auf diesem Smartphone. Keine Audiodaten verlassen es.',
+  vt_switch_sub: 'Neben Chat- und Kommentarfeldern erscheint eine Mikrofontaste.',
+  vt_how:
+    'Mikrofon gedrückt halten, sprechen, loslassen. Der Text erscheint im Feld; senden musst du ihn selbst.',
+  vt_model: 'Sprachmodell',
+  vt_lang_note: 'Die Spracheingabe richtet sich nach der App-Sprache.',
+  vt_why: 'Warum dieses Modell: {reason}',
+  vt_credits:
+    'Modelle: Whisper base von OpenAI (MIT), Silero VAD (MIT), Vosk small von Alpha Cephei (Apache-2.0), Streaming-Zipformer von k2-fsa (Apache-2.0), ausgeführt mit sherpa-onnx (Apache-2.0).',
+  h_enable: 'Schalte die Spracheingabe in den Einstellungen ein',
+  h_mic_off: 'Mikrofonzugriff ist nicht erlaubt',
+  h_tap_box: 'Tippe auf ein Textfeld, um hineinzuschreiben',
+  h_cant_type: 'In dieses Feld konnte nicht geschrieben werden',
+  h_nothing: 'Nichts verstanden',
+  h_hold: 'Halte das Mikrofon gedrückt, während du sprichst',
+  h_mic_err: 'Mikrofon: {error}',
+  h_failed: 'Spracheingabe: {error}',
+  h_load_failed: 'Sprachmodell konnte nicht geladen werden: {error}',
+  mic_label: 'Zum Sprechen gedrückt halten',
+  settings_title: 'Korvane-Einstellungen',
+  settings_voice_sub: 'Halte das Mikrofon gedrückt und sprich, um in Chat- und Kommentarfelder zu schreiben.',
+  tut1_t: 'Alle deine sozialen Netzwerke in einer App',
+  tut1_b:
+    'Korvane bündelt deine Social-Media-Konten in einem Browser. Jede Website behält ihre eigene Anmeldung: Du meldest dich einmal an und bleibst angemeldet. Korvane filtert und verändert nicht, was du siehst, und trackt dich nicht.',
+  tut2_t: 'Zwischen Websites wechseln',
+  tut2_b:
+    'Tippe unten im Dock auf ein Symbol, um die Website zu wechseln. Wische zur Seite, um zur nächsten oder vorherigen Website zu gelangen. Halte ein Symbol gedrückt und schiebe es, um die Reihenfolge zu ändern. Websites schaltest du in den Einstellungen ein oder aus.',
+  tut2tv_b:
+    'Drücke in der Website-Leiste unten Links oder Rechts, um eine Website auszuwählen, und OK, um sie zu öffnen. Halte OK auf einer Website gedrückt und drücke dann Links oder Rechts, um sie zu verschieben. Websites schaltest du in den Einstellungen ein oder aus – das ist die letzte Kachel der Leiste.',
+  tut3_t: 'Mikrofon halten und diktieren',
+  tut3_b:
+    'Tippe auf ein Textfeld, dann erscheint daneben eine Mikrofontaste. Halte sie gedrückt, sprich und lass los: Deine Worte werden in das Feld geschrieben. Korvane sendet nie etwas für dich; auf Senden tippst du selbst. Die Spracherkennung läuft auf diesem Gerät. Du schaltest sie in den Einstellungen unter „Spracheingabe“ ein oder aus.',
+  tut3tv_t: 'Mit der Fernbedienung',
+  tut3tv_b:
+    'Auf einer Seite bewegen die Pfeiltasten einen Fokusrahmen, und OK klickt. OK auf einem Textfeld öffnet die TV-Tastatur; bei Google TV kannst du mit der Mikrofontaste diktieren. Wiedergabe/Pause steuert Videos. Zurück geht in der Website zurück, dann zur Website-Leiste; drücke in der Leiste zweimal Zurück, um Korvane zu schließen.',
+  tut4_t: 'Alles in den Einstellungen',
+  tut4_b:
+    'Öffne die Einstellungen über das Regler-Symbol im Dock. Dort kannst du Websites ein- und ausschalten, die Sprache ändern und die Spracheingabe einrichten. Diese Tour kannst du jederzeit in den Einstellungen unter „So funktioniert Korvane“ wiederholen.',
+  tut4tv_b:
+    'Öffne die Einstellungen über die letzte Kachel der Website-Leiste. Dort kannst du Websites ein- und ausschalten und die Sprache ändern. Diese Tour kannst du jederzeit in den Einstellungen unter „So funktioniert Korvane“ wiederholen.',
+  tut_next: 'Weiter',
+  tut_prev: 'Zurück',
+  tut_done: 'Verstanden',
+  tut_skip: 'Tour überspringen',
+  tut_help: 'So funktioniert Korvane',
+  tut_help_sub: 'Eine kurze Tour durch die App.',
+};
+
+const pt: StringTable = {
+  continue: 'Continuar',
+  retry: 'Tentar de novo',
+  language: 'Idioma',
+  vt_title: 'Digitação por voz',
+  vt_step_body:
+    'Segure o botão do microfone ao lado de uma caixa de texto e fale. Suas palavras são digitadas na caixa quando você solta. Nada é enviado em seu nome.',
+  vt_enable: 'Ativar a digitação por voz',
+  vt_step_download:
+    'O modelo de voz deste idioma ({size} MB) começa a ser baixado agora e continua em segundo plano. Você pode mudar isso depois nas Configurações.',
+  vt_step_later: 'Você pode ativar a digitação por voz depois nas Configurações.',
+  dl_progress: 'Baixando: {got} de {total} MB',
+  dl_ready: 'Modelo de voz pronto',
+  dl_pending: 'Baixando o modelo de voz…',
+  dl_wait_wifi: 'Aguardando Wi-Fi para baixar o modelo de voz',
+  dl_use_mobile: 'Usar dados móveis',
+  dl_failed: 'Falha no download: {error}',
+  dl_meanwhile: 'Usando {name} enquanto {wanted} é baixado',
+  on_device: 'A fala é reconhecida neste celular. Nenhum áudio sai dele.',
+  vt_switch_sub: 'Um botão de microfone aparece ao lado das caixas de chat e de comentários.',
+  vt_how: 'Segure o microfone, fale e solte. O texto aparece na caixa; quem envia é você.',
+  vt_model: 'Modelo de voz',
+  vt_lang_note: 'A digitação por voz segue o idioma do app.',
+  vt_why: 'Por que este modelo: {reason}',
+  vt_credits:
+    'Modelos: Whisper base da OpenAI (MIT), Silero VAD (MIT), Vosk small da Alpha Cephei (Apache-2.0), Zipformer em streaming do k2-fsa (Apache-2.0), executados com sherpa-onnx (Apache-2.0).',
+  h_enable: 'Ative a digitação por voz nas Configurações',
+  h_mic_off: 'A permissão do microfone está desativada',
+  h_tap_box: 'Toque em uma caixa de texto para digitar nela',
+  h_cant_type: 'Não foi possível digitar nesta caixa',
+  h_nothing: 'Não entendi',
+  h_hold: 'Segure o microfone enquanto fala',
+  h_mic_err: 'Microfone: {error}',
+  h_failed: 'Digitação por voz: {error}',
+  h_load_failed: 'Falha ao carregar o modelo de voz: {error}',
+  mic_label: 'Segure para falar',
+  settings_title: 'Configurações do Korvane',
+  settings_voice_sub: 'Segure o microfone e fale para digitar nas caixas de chat e de comentários.',
+  tut1_t: 'Todas as suas redes sociais em um só app',
+  tut1_b:
+    'O Korvane reúne suas contas sociais em um só navegador. Cada site mantém o próprio login: você entra uma vez e continua conectado. O Korvane não filtra nem altera o que você vê, e não rastreia você.',
+  tut2_t: 'Alterne entre os sites',
+  tut2_b:
+    'Toque em um ícone na barra inferior para trocar de site. Deslize para o lado para ir ao site seguinte ou anterior. Toque e segure um ícone e arraste-o para mudar a ordem. Ative ou desative sites nas Configurações.',
+  tut2tv_b:
+    'Na barra de sites, na parte de baixo, pressione Esquerda ou Direita para escolher um site e OK para abri-lo. Segure OK em um site e depois pressione Esquerda ou Direita para movê-lo. Ative ou desative sites nas Configurações, o último bloco da barra.',
+  tut3_t: 'Segure o microfone para ditar',
+  tut3_b:
+    'Toque em uma caixa de texto e um botão de microfone aparece ao lado. Segure, fale e solte: suas palavras são digitadas na caixa. O Korvane nunca envia nada por você; quem toca em enviar é você. A fala é reconhecida neste aparelho. Ative ou desative esse recurso nas Configurações, em “Digitação por voz”.',
+  tut3tv_t: 'Usando o controle remoto',
+  tut3tv_b:
+    'Em uma página, as setas movem uma moldura de seleção e OK clica. OK em uma caixa de texto abre o teclado da TV; no Google TV, o botão de microfone do controle permite ditar. Play/Pause controla o vídeo. Voltar retrocede no site e depois leva à barra de sites; pressione Voltar duas vezes na barra para fechar o Korvane.',
+  tut4_t: 'Deixe do seu jeito nas Configurações',
+  tut4_b:
+    'Abra as Configurações pelo botão de controles deslizantes na barra inferior. Lá você pode ativar e desativar sites, mudar o idioma e configurar a digitação por voz. Reveja este tour quando quiser nas Configurações, em “Como o Korvane funciona”.',
+  tut4tv_b:
+    'Abra as Configurações pelo último bloco da barra de sites. Lá você pode ativar e desativar sites e mudar o idioma. Reveja este tour quando quiser nas Configurações, em “Como o Korvane funciona”.',
+  tut_next: 'Avançar',
+  tut_prev: 'Voltar',
+  tut_done: 'Entendi',
+  tut_skip: 'Pular tour',
+  tut_help: 'Como o Korvane funciona',
+  tut_help_sub: 'Um tour rápido pelo app.',
+};
+
+const it: StringTable = {
+  continue: 'Continua',
+  retry: 'Riprova',
+  language: 'Lingua',
+  vt_title: 'Dettatura vocale',
+  vt_step_body:
+    'Tieni premuto il pulsante del microfono accanto a una casella di testo e parla. Quando lo rilasci, le tue parole vengono scritte nella casella. Non viene mai inviato nulla al posto tuo.',
+  vt_enable: 'Attiva la dettatura vocale',
+  vt_step_download:
+    'Il modello vocale per questa lingua ({size} MB) viene scaricato ora e il download prosegue in background. Puoi cambiare questa scelta più tardi nelle Impostazioni.',
+  vt_step_later: 'Puoi attivare la dettatura vocale più tardi nelle Impostazioni.',
+  dl_progress: 'Download in corso: {got} di {total} MB',
+  dl_ready: 'Modello vocale pronto',
+  dl_pending: 'Download del modello vocale in corso…',
+  dl_wait_wifi: 'In attesa del Wi-Fi per scaricare il modello vocale',
+  dl_use_mobile: 'Usa i dati mobili',
+  dl_failed: 'Download non riuscito: {error}',
+  dl_meanwhile: 'Si usa {name} mentre viene scaricato {wanted}',
+  on_device: "Il riconoscimento vocale avviene su questo telefono. L'audio non lascia mai il telefono.",
+  vt_switch_sub: 'Accanto alle caselle di chat e dei commenti compare un pulsante del microfono.',
+  vt_how: 'Tieni premuto il microfono, parla, rilascia. Il testo compare nella casella; sei tu a inviarlo.',
+  vt_model: 'Modello vocale',
+  vt_lang_note: "La dettatura vocale segue la lingua dell'app.",
+  vt_why: 'Perché questo modello: {reason}',
+  vt_credits:
+    'Modelli: Whisper base di OpenAI (MIT), Silero VAD (MIT), Vosk small di Alpha Cephei (Apache-2.0), Zipformer in streaming di k2-fsa (Apache-2.0), eseguiti con sherpa-onnx (Apache-2.0).',
+  h_enable: 'Attiva la dettatura vocale nelle Impostazioni',
+  h_mic_off: "L'autorizzazione al microfono è disattivata",
+  h_tap_box: 'Tocca una casella di testo per scriverci',
+  h_cant_type: 'Impossibile scrivere in questa casella',
+  h_nothing: 'Non ho capito',
+  h_hold: 'Tieni premuto il microfono mentre parli',
+  h_mic_err: 'Microfono: {error}',
+  h_failed: 'Dettatura vocale: {error}',
+  h_load_failed: 'Impossibile caricare il modello vocale: {error}',
+  mic_label: 'Tieni premuto per parlare',
+  settings_title: 'Impostazioni di Korvane',
+  settings_voice_sub: 'Tieni premuto il microfono e parla per scrivere nelle caselle di chat e dei commenti.',
+  tut1_t: "Tutti i tuoi social in un'unica app",
+  tut1_b:
+    'Korvane riunisce i tuoi account social in un unico browser. Ogni sito mantiene il proprio accesso: accedi una volta e resti connesso. Korvane non filtra né modifica ciò che vedi, e non ti traccia.',
+  tut2_t: "Passa da un sito all'altro",
+  tut2_b:
+    "Tocca un'icona nella barra in basso per cambiare sito. Scorri lateralmente per passare al sito successivo o precedente. Tieni premuta un'icona e trascinala per cambiare l'ordine. Attiva o disattiva i siti nelle Impostazioni.",
+  tut2tv_b:
+    "Nella barra dei siti in basso, premi Sinistra o Destra per scegliere un sito e OK per aprirlo. Tieni premuto OK su un sito, poi premi Sinistra o Destra per spostarlo. Attiva o disattiva i siti nelle Impostazioni, l'ultimo riquadro della barra.",
+  tut3_t: 'Tieni premuto il microfono per dettare',
+  tut3_b:
+    'Tocca una casella di testo e accanto comparirà un pulsante del microfono. Tienilo premuto, parla e rilascia: le tue parole vengono scritte nella casella. Korvane non invia mai nulla al posto tuo; sei tu a premere Invia. Il riconoscimento vocale avviene su questo dispositivo. Attiva o disattiva la funzione nelle Impostazioni, in «Dettatura vocale».',
+  tut3tv_t: 'Usare il telecomando',
+  tut3tv_b:
+    'In una pagina, i tasti freccia spostano la selezione e OK fa clic. OK su una casella di testo apre la tastiera della TV; su Google TV puoi dettare con il suo pulsante del microfono. Play/Pausa controlla il video. Indietro torna indietro nel sito, poi alla barra dei siti; premi Indietro due volte sulla barra per chiudere Korvane.',
+  tut4_t: 'Personalizza tutto nelle Impostazioni',
+  tut4_b:
+    'Apri le Impostazioni con il pulsante dei cursori nella barra in basso. Lì puoi attivare e disattivare i siti, cambiare la lingua e configurare la dettatura vocale. Puoi rivedere questo tour in qualsiasi momento dalle Impostazioni, in «Come funziona Korvane».',
+  tut4tv_b:
+    "Apri le Impostazioni con l'ultimo riquadro della barra dei siti. Lì puoi attivare e disattivare i siti e cambiare la lingua. Puoi rivedere questo tour in qualsiasi momento dalle Impostazioni, in «Come funziona Korvane».",
+  tut_next: 'Avanti',
+  tut_prev: 'Indietro',
+  tut_done: 'Capito',
+  tut_skip: 'Salta il tour',
+  tut_help: 'Come funziona Korvane',
+  tut_help_sub: "Un breve tour dell'app.",
+};
+
+const nl: StringTable = {
+  continue: 'Doorgaan',
+  retry: 'Opnieuw',
+  language: 'Taal',
+  vt_title: 'Spraakinvoer',
+  vt_step_body:
+    'Houd de microfoonknop naast een tekstvak ingedrukt en praat. Zodra je loslaat, worden je woorden in het vak getypt. Er wordt nooit iets voor je verstuurd.',
+  vt_enable: 'Spraakinvoer aanzetten',
+  vt_step_download:
+    'Het spraakmodel voor deze taal ({size} MB) wordt nu gedownload en dat gaat op de achtergrond door. Je kunt dit later wijzigen in Instellingen.',
+  vt_step_later: 'Je kunt spraakinvoer later aanzetten in Instellingen.',
+  dl_progress: 'Downloaden: {got} van {total} MB',
+  dl_ready: 'Spraakmodel klaar',
+  dl_pending: 'Spraakmodel wordt gedownload…',
+  dl_wait_wifi: 'Wachten op wifi om het spraakmodel te downloaden',
+  dl_use_mobile: 'Mobiele data gebruiken',
+  dl_failed: 'Downloaden mislukt: {error}',
+  dl_meanwhile: '{name} wordt gebruikt terwijl {wanted} wordt gedownload',
+  on_device: 'Spraak wordt op deze telefoon herkend. Audio verlaat de telefoon nooit.',
+  vt_switch_sub: 'Naast chat- en reactievakken verschijnt een microfoonknop.',
+  vt_how:
+    'Houd de microfoon ingedrukt, praat en laat los. De tekst verschijnt in het vak; versturen doe je zelf.',
+  vt_model: 'Spraakmodel',
+  vt_lang_note: 'Spraakinvoer volgt de taal van de app.',
+  vt_why: 'Waarom dit model: {reason}',
+  vt_credits:
+    'Modellen: Whisper base van OpenAI (MIT), Silero VAD (MIT), Vosk small van Alpha Cephei (Apache-2.0), streaming Zipformer van k2-fsa (Apache-2.0), uitgevoerd met sherpa-onnx (Apache-2.0).',
+  h_enable: 'Zet spraakinvoer aan in Instellingen',
+  h_mic_off: 'Toegang tot de microfoon staat uit',
+  h_tap_box: 'Tik op een tekstvak om erin te typen',
+  h_cant_type: 'Kan niet in dit vak typen',
+  h_nothing: 'Niets verstaan',
+  h_hold: 'Houd de microfoon ingedrukt terwijl je praat',
+  h_mic_err: 'Microfoon: {error}',
+  h_failed: 'Spraakinvoer: {error}',
+  h_load_failed: 'Spraakmodel laden mislukt: {error}',
+  mic_label: 'Ingedrukt houden om te praten',
+  settings_title: 'Korvane-instellingen',
+  settings_voice_sub: 'Houd de microfoon ingedrukt en praat om in chat- en reactievakken te typen.',
+  tut1_t: 'Al je sociale sites in één app',
+  tut1_b:
+    'Korvane brengt je sociale accounts samen in één browser. Elke site heeft zijn eigen login, dus je logt één keer in en blijft ingelogd. Korvane filtert en verandert niets aan wat je ziet, en volgt je niet.',
+  tut2_t: 'Wisselen tussen sites',
+  tut2_b:
+    'Tik op een pictogram in het dock onderaan om van site te wisselen. Veeg opzij om naar de volgende of vorige site te gaan. Houd een pictogram ingedrukt en schuif het om de volgorde te wijzigen. Zet sites aan of uit in Instellingen.',
+  tut2tv_b:
+    'Druk in de sitebalk onderaan op Links of Rechts om een site te kiezen en op OK om die te openen. Houd OK ingedrukt op een site en druk dan op Links of Rechts om die te verplaatsen. Zet sites aan of uit in Instellingen, de laatste tegel in de balk.',
+  tut3_t: 'Microfoon ingedrukt houden om te dicteren',
+  tut3_b:
+    'Tik op een tekstvak en er verschijnt een microfoonknop naast. Houd die ingedrukt, praat en laat los: je woorden worden in het vak getypt. Korvane verstuurt nooit iets voor je; op verzenden druk je zelf. Spraak wordt op dit apparaat herkend. Zet de functie aan of uit in Instellingen, onder ‘Spraakinvoer’.',
+  tut3tv_t: 'De afstandsbediening gebruiken',
+  tut3tv_b:
+    'Op een pagina verplaatsen de pijltoetsen een focuskader en klikt OK. OK op een tekstvak opent het tv-toetsenbord; op Google TV kun je dicteren met de microfoonknop. Afspelen/Pauze bedient video. Terug gaat terug in de site en daarna naar de sitebalk; druk in de balk twee keer op Terug om Korvane te sluiten.',
+  tut4_t: 'Alles regel je in Instellingen',
+  tut4_b:
+    'Open Instellingen met de knop met schuifregelaars in het dock. Daar zet je sites aan of uit, wijzig je de taal en stel je spraakinvoer in. Je kunt deze rondleiding altijd opnieuw bekijken in Instellingen, onder ‘Hoe Korvane werkt’.',
+  tut4tv_b:
+    'Open Instellingen met de laatste tegel in de sitebalk. Daar zet je sites aan of uit en wijzig je de taal. Je kunt deze rondleiding altijd opnieuw bekijken in Instellingen, onder ‘Hoe Korvane werkt’.',
+  tut_next: 'Volgende',
+  tut_prev: 'Vorige',
+  tut_done: 'Begrepen',
+  tut_skip: 'Overslaan',
+  tut_help: 'Hoe Korvane werkt',
+  tut_help_sub: 'Een korte rondleiding door de app.',
+};
+
+/** Every language's table, keyed by language code, in the order of `AppLanguage.all`. */
+export const stringTables: ReadonlyMap<string, StringTable> = new Map(
+  Object.entries({ en, fr, es, de, pt, it, nl }).map(([code, table]) => [code, Object.freeze(table)]),
+);
+
+const english: StringTable = en;
+const PLACEHOLDER = /\{([^{}]*)\}/g;
+
+let currentLanguage = AppLanguage.english.code;
+
+function lookUp(table: StringTable, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key as StringKey] : undefined;
+}
+
+/** Fills each "{name}" that has a value in one pass, so a value's own braces are never expanded. */
+function fillPlaceholders(text: string, args: StringArgs): string {
+  return text.replace(PLACEHOLDER, (placeholder, name: string) =>
+    Object.hasOwn(args, name) ? String(args[name]) : placeholder,
+  );
+}
+
+/** Texts by key, in the current app language with English as fallback. */
+export const S = {
+  /** The code of the current app language; English until the language controller sets it. */
+  get language(): string {
+    return currentLanguage;
+  },
+
+  /** Makes `code` the current language; an unknown code means English. Only the language controller calls this. */
+  setLanguage(code: string): void {
+    currentLanguage = AppLanguage.of(code).code;
+  },
+
+  /** The text for `key` in the current language. */
+  t(key: string, args: StringArgs = {}): string {
+    return S.tr(currentLanguage, key, args);
+  },
+
+  /** The text for `key` in `language`: that language's, else English, else the key itself. */
+  tr(language: string, key: string, args: StringArgs = {}): string {
+    const table = stringTables.get(language) ?? english;
+    const text = lookUp(table, key) ?? lookUp(english, key) ?? key;
+    return fillPlaceholders(text, args);
+  },
+} as const;

@@ -1,0 +1,162 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { AppLanguage } from '../../src/i18n/app_language';
+import { S, stringTables, type StringTable } from '../../src/i18n/strings';
+
+const english = stringTables.get('en') as StringTable;
+const translations = [...stringTables].filter(([code]) => code !== 'en');
+
+function placeholdersOf(text: string): string[] {
+  return [...new Set(text.match(/\{[^{}]*\}/g) ?? [])].sort();
+}
+
+test('lookups give English before any language is set', () => {
+  assert.equal(S.language, 'en');
+  assert.equal(S.t('tut_done'), 'Got it');
+});
+
+test('there is one table per interface language', () => {
+  assert.deepEqual(
+    [...stringTables.keys()],
+    AppLanguage.all.map((language) => language.code),
+  );
+});
+
+test('every table has exactly the English keys, with the same placeholders in each text', () => {
+  const englishKeys = Object.keys(english).sort();
+  for (const [code, table] of translations) {
+    assert.deepEqual(Object.keys(table).sort(), englishKeys, `keys of ${code}`);
+    for (const key of englishKeys) {
+      const text = table[key as keyof StringTable];
+      assert.deepEqual(
+        placeholdersOf(text),
+        placeholdersOf(english[key as keyof StringTable]),
+        `${code}.${key}`,
+      );
+    }
+  }
+});
+
+test('every text is written out and translated', () => {
+  for (const [code, table] of stringTables) {
+    for (const [key, text] of Object.entries(table)) {
+      assert.ok(text.length > 0 && text === text.trim(), `${code}.${key} is empty or padded`);
+      assert.ok(!text.includes('...'), `${code}.${key} uses three dots instead of "…"`);
+      if (code !== 'en')
+        assert.notEqual(text, english[key as keyof StringTable], `${code}.${key} is English`);
+    }
+  }
+});
+
+test('the closing tour page names the help entry of its own language', () => {
+  for (const [code, table] of stringTables) {
+    for (const key of ['tut4_b', 'tut4tv_b'] as const) {
+      assert.ok(table[key].includes(table.tut_help), `${code}.${key} should name "${table.tut_help}"`);
+    }
+  }
+});
+
+test('the short labels are the fixed ones', () => {
+  const labels: ReadonlyArray<[keyof StringTable, string, string, string, string, string, string]> = [
+    ['continue', 'Continuer', 'Continuar', 'Weiter', 'Continuar', 'Continua', 'Doorgaan'],
+    ['retry', 'Réessayer', 'Reintentar', 'Erneut versuchen', 'Tentar de novo', 'Riprova', 'Opnieuw'],
+    ['language', 'Langue', 'Idioma', 'Sprache', 'Idioma', 'Lingua', 'Taal'],
+    [
+      'vt_title',
+      'Saisie vocale',
+      'Dictado por voz',
+      'Spracheingabe',
+      'Digitação por voz',
+      'Dettatura vocale',
+      'Spraakinvoer',
+    ],
+    [
+      'vt_model',
+      'Modèle vocal',
+      'Modelo de voz',
+      'Sprachmodell',
+      'Modelo de voz',
+      'Modello vocale',
+      'Spraakmodel',
+    ],
+    [
+      'mic_label',
+      'Maintenir pour parler',
+      'Mantén pulsado para hablar',
+      'Zum Sprechen gedrückt halten',
+      'Segure para falar',
+      'Tieni premuto per parlare',
+      'Ingedrukt houden om te praten',
+    ],
+    ['tut_next', 'Suivant', 'Siguiente', 'Weiter', 'Avançar', 'Avanti', 'Volgende'],
+    ['tut_prev', 'Précédent', 'Anterior', 'Zurück', 'Voltar', 'Indietro', 'Vorige'],
+    ['tut_done', 'Compris', 'Entendido', 'Verstanden', 'Entendi', 'Capito', 'Begrepen'],
+    [
+      'tut_skip',
+      'Passer la visite',
+      'Saltar visita',
+      'Tour überspringen',
+      'Pular tour',
+      'Salta il tour',
+      'Overslaan',
+    ],
+    [
+      'h_nothing',
+      "Je n'ai rien entendu",
+      'No te he entendido',
+      'Nichts verstanden',
+      'Não entendi',
+      'Non ho capito',
+      'Niets verstaan',
+    ],
+  ];
+  const codes = ['fr', 'es', 'de', 'pt', 'it', 'nl'];
+  for (const [key, ...texts] of labels) {
+    codes.forEach((code, i) => assert.equal(S.tr(code, key), texts[i], `${code}.${key}`));
+  }
+});
+
+test('tr falls back to English, then to the key itself', () => {
+  const cases: ReadonlyArray<[string, string, string]> = [
+    ['pt', 'tut_done', 'Entendi'],
+    ['ja', 'tut_done', 'Got it'],
+    ['', 'tut_done', 'Got it'],
+    ['__proto__', 'tut_done', 'Got it'],
+    ['en', 'no_such_key', 'no_such_key'],
+    ['fr', 'no_such_key', 'no_such_key'],
+    ['fr', 'toString', 'toString'],
+    ['en', '__proto__', '__proto__'],
+  ];
+  for (const [language, key, expected] of cases) {
+    assert.equal(S.tr(language, key), expected, `tr(${language}, ${key})`);
+  }
+});
+
+test('placeholders are filled from the arguments and others stay as they are', () => {
+  const cases: ReadonlyArray<[string, string, Readonly<Record<string, string | number | boolean>>, string]> =
+    [
+      ['en', 'dl_progress', { got: 12, total: 80 }, 'Downloading: 12 of 80 MB'],
+      ['en', 'dl_progress', { got: 12 }, 'Downloading: 12 of {total} MB'],
+      ['en', 'dl_progress', {}, 'Downloading: {got} of {total} MB'],
+      ['fr', 'dl_meanwhile', { wanted: 'Whisper', name: 'Vosk' }, 'Vosk en attendant Whisper'],
+      ['en', 'h_failed', { error: 'costs $& and $1' }, 'Voice typing: costs $& and $1'],
+      ['en', 'dl_progress', { got: '{total}', total: 80 }, 'Downloading: {total} of 80 MB'],
+      ['en', 'h_failed', { error: false, unused: 'x' }, 'Voice typing: false'],
+      ['en', '{a} and {a}', { a: 'x' }, 'x and x'],
+      ['en', '{constructor} {toString}', {}, '{constructor} {toString}'],
+    ];
+  for (const [language, key, args, expected] of cases) {
+    assert.equal(S.tr(language, key, args), expected, `tr(${language}, ${key}, ${JSON.stringify(args)})`);
+  }
+});
+
+test('t follows the current language, and an unknown one means English', (t) => {
+  t.after(() => S.setLanguage('en'));
+  S.setLanguage('de');
+  assert.equal(S.language, 'de');
+  assert.equal(S.t('dl_progress', { got: 12, total: 80 }), 'Wird heruntergeladen: 12 von 80 MB');
+  S.setLanguage('xx');
+  assert.equal(S.language, 'en');
+  assert.equal(S.t('tut_done'), 'Got it');
+});
