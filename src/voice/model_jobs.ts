@@ -11,6 +11,7 @@ import type { Readable } from 'node:stream';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import * as yauzl from 'yauzl';
 import { ModelInstallException } from './model_errors';
+import { makeDirs } from './model_fs';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
 
@@ -149,7 +150,7 @@ export async function unpackModelZip(
 ): Promise<void> {
   const staging = path.join(root, dir + '.unpacking');
   await fs.rm(staging, { recursive: true, force: true });
-  await fs.mkdir(staging, { recursive: true });
+  await makeDirs(staging);
   const zipfile = await openZip(zip);
   try {
     const nextEntry = entryReader(zipfile);
@@ -159,10 +160,10 @@ export async function unpackModelZip(
       if (rest === undefined) continue;
       const target = path.join(staging, rest);
       if (rawName.endsWith('/') || rawName.endsWith('\\')) {
-        await fs.mkdir(target, { recursive: true });
+        await makeDirs(target);
         continue;
       }
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await makeDirs(path.dirname(target));
       await writeEntry(await openEntry(zipfile, entry), target, entry.uncompressedSize);
       const { size } = await fs.stat(target);
       if (size !== entry.uncompressedSize)

@@ -17,6 +17,7 @@ import {
   type HttpClientFactory,
 } from '../platform/http_download';
 import { InstallCancelled, ModelInstallException } from './model_errors';
+import { makeDirs } from './model_fs';
 import { runModelJob, sha256OfFile, unpackModelZip } from './model_jobs';
 import type { SpeechEngine } from './voice_types';
 
@@ -396,7 +397,7 @@ export class PackageInstaller {
         continue;
       }
       const part = this.partOf(pkg, file);
-      await fsp.mkdir(path.dirname(part), { recursive: true });
+      await makeDirs(path.dirname(part));
       await this._download(file, part, (got) => onProgress(done + got, pkg.bytes));
       if (this._cancelled) throw new InstallCancelled();
       await this._verify(file, part);
@@ -430,7 +431,7 @@ export class PackageInstaller {
 
   private async _installFile(pkg: ModelPackage, file: ModelFile, part: string): Promise<void> {
     const target = this.pathOf(pkg, file);
-    await fsp.mkdir(this.dirOf(pkg), { recursive: true });
+    await makeDirs(this.dirOf(pkg));
     await fsp.rm(target, { force: true });
     await fsp.rename(part, target);
     await fsp.writeFile(this._fileMarker(pkg, file), file.sha256, 'utf8');
@@ -570,7 +571,7 @@ async function adoptLegacyFile(
   const oldMarker = oldPath + LEGACY_MARKER_SUFFIX;
   if (!isFile(oldPath) || readTrimmed(oldMarker) !== file.sha256) return;
   const newPath = installer.pathOf(pkg, file);
-  await fsp.mkdir(path.dirname(newPath), { recursive: true });
+  await makeDirs(path.dirname(newPath));
   if (path.resolve(newPath) !== path.resolve(oldPath)) await fsp.rename(oldPath, newPath);
   await fsp.writeFile(path.join(installer.dirOf(pkg), `.${file.name}.sha256`), file.sha256, 'utf8');
   await fsp.rm(oldMarker, { force: true });
