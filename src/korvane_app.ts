@@ -1,0 +1,175 @@
+/**
+ * The root object: holds the long-lived controllers, shares them with every screen, applies the theme,
+ * and picks the first screen from the stored first-run flags. Storing a flag and notifying is what
+ * moves the user on; no screen navigates to the next step itself.
+ */
+import { Adw, Gdk, Gtk, addStyleSheet } from './platform/gtk';
+import type { Haptics } from './platform/haptics';
+import type { Lifecycle } from './platform/lifecycle';
+import { StackNavigator } from './platform/navigator';
+import { debugLog } from './platform/log';
+import type { AppContext, ScreenFactory } from './screens/screen';
+import type { LanguageController } from './state/language_controller';
+import type { SitesController } from './state/sites_controller';
+import { Keys, TvMode } from './tv/tv_mode';
+
+export type FirstScreen = 'language' | 'voiceSetup' | 'tutorial' | 'main';
+
+export interface FirstRunFlags {
+  readonly languageChosen: boolean;
+  readonly voiceStepDone: boolean;
+  readonly tutorialDone: boolean;
+}
+
+/** The first-screen routing: language, then (with voice typing) the voice step, then the tour, then home. */
+export function firstScreen(flags: FirstRunFlags, hasVoice: boolean): FirstScreen {
+  if (!flags.languageChosen) return 'language';
+  if (hasVoice && !flags.voiceStepDone) return 'voiceSetup';
+  if (flags.tutorialDone) return 'main';
+  return 'tutorial';
+}
+
+export interface KorvaneScreens {
+  readonly language: ScreenFactory;
+  readonly tutorial: ScreenFactory;
+  readonly voiceSetup?: ScreenFactory;
+  readonly home: ScreenFactory;
+  readonly tvHome: ScreenFactory;
+}
+
+export interface ShellServices {
+  readonly lifecycle: Lifecycle;
+  readonly haptics: Haptics;
+  readonly quit: () => void;
+}
+
+/** The seed colour 0xFF6C5CE7 as the accent, on black, in libadwaita's dark style. */
+const APP_THEME_CSS = `
+  @define-color accent_bg_color #6c5ce7;
+  @define-color accent_fg_color #ffffff;
+  @define-color accent_color #b1a8ff;
+  @define-color window_bg_color #000000;
+  @define-color view_bg_color #000000;
+  @define-color headerbar_bg_color #000000;
+  @define-color headerbar_backdrop_color #000000;
+  @define-color popover_bg_color #121118;
+  @define-color card_bg_color #15141c;
+  @define-color dialog_bg_color #121118;
+  window, .background { background-color: #000000; }
+`;
+
+let themeApplied = false;
+
+function applyTheme(isTv: boolean): void {
+  if (themeApplied) return;
+  themeApplied = true;
+  Adw.StyleManager.getDefault().setColorScheme(Adw.ColorScheme.FORCE_DARK);
+  addStyleSheet(APP_THEME_CSS);
+  if (isTv) addStyleSheet(TvMode.themeCss());
+}
+
+const MOUSE_BACK_BUTTON = 8;
+
+export class KorvaneApp {
+  readonly navigator = new StackNavigator();
+  private _route: FirstScreen | undefined;
+  private readonly _toasts = new Adw.ToastOverlay();
+  private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
+
+  constructor(
+    readonly language: LanguageController,
+    readonly isTv: boolean,
+    readonly sites: SitesController,
+    readonly voice: unknown | undefined,
+    private readonly _screens: KorvaneScreens,
+  ) {}
+
+  get route(): FirstScreen | undefined {
+    return this._route;
+  }
+
+  /** Fills `window` with the application frame and keeps it in step with the language controller. */
+  build(window: InstanceType<typeof Adw.ApplicationWindow>, services: ShellServices): AppContext {
+    this._window = window;
+    applyTheme(this.isTv);
+    window.setTitle('Korvane');
+    if (this.isTv) window.setFocusVisible(true);
+    this._toasts.setChild(this.navigator.stack);
+    window.setContent(this._toasts);
+
+    const context: AppContext = {
+      isTv: this.isTv,
+      sites: this.sites,
+      language: this.language,
+      voice: this.isTv ? undefined : this.voice,
+      navigator: this.navigator,
+      lifecycle: services.lifecycle,
+      haptics: services.haptics,
+      toast: (message) => this._toasts.addToast(new Adw.Toast({ title: message, timeout: 3 })),
+      leave: () => window.minimize(),
+      quit: services.quit,
+    };
+    this.navigator.context = context;
+    this._installBackAction(window);
+    this._route = undefined;
+    this._rebuild();
+    this.language.addListener(() => this._rebuild());
+    return context;
+  }
+
+  /** Runs on every notification of the language controller: a new step, or new texts everywhere. */
+  private _rebuild(): void {
+    const route = firstScreen(this.language, this.voice !== undefined && !this.isTv);
+    if (route === this._route) {
+      this.navigator.rebuild();
+      return;
+    }
+    this._route = route;
+    this.navigator.setRoot(route, this._factoryFor(route));
+  }
+
+  private _factoryFor(route: FirstScreen): ScreenFactory {
+    switch (route) {
+      case 'language':
+        return this._screens.language;
+      case 'voiceSetup':
+        return this._screens.voiceSetup ?? this._screens.tutorial;
+      case 'tutorial':
+        return this._screens.tutorial;
+      case 'main':
+        return this.isTv ? this._screens.tvHome : this._screens.home;
+    }
+  }
+
+  /** The system back action: Alt+Left, the mouse's back button and the Back key. */
+  systemBack(): void {
+    try {
+      if (this.navigator.top?.back?.()) return;
+      this.navigator.pop();
+    } catch (error) {
+      debugLog(`Korvane: back failed: ${String(error)}`);
+    }
+  }
+
+  private _installBackAction(window: InstanceType<typeof Adw.ApplicationWindow>): void {
+    const keys = new Gtk.EventControllerKey();
+    keys.setPropagationPhase(Gtk.PropagationPhase.BUBBLE);
+    keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
+      const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
+      if ((alt && keyval === Keys.Left) || keyval === Keys.Back) {
+        this.systemBack();
+        return true;
+      }
+      return false;
+    });
+    window.addController(keys);
+    const mouse = new Gtk.GestureClick();
+    mouse.setButton(MOUSE_BACK_BUTTON);
+    mouse.connect('pressed', () => this.systemBack());
+    window.addController(mouse);
+  }
+
+  get window(): InstanceType<typeof Adw.ApplicationWindow> | undefined {
+    return this._window;
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The GNOME application: one instance per user and profile (a second launch raises the window), the
+ * main window, and the application's own lifecycle signals.
+ */
+import crypto from 'node:crypto';
+import { setTimeout as nodeSetTimeout } from 'node:timers';
+import path from 'node:path';
+import { Adw, Gio } from './gtk';
+import { APP_ID } from './dirs';
+import { debugLog } from './log';
+
+export type AppWindow = InstanceType<typeof Adw.ApplicationWindow>;
+
+/** A profile gets an instance of its own, so two profiles can run side by side. */
+export function applicationIdFor(profile: string | undefined): string {
+  if (!profile) return APP_ID;
+  const digest = crypto.createHash('sha256').update(path.resolve(profile)).digest('hex').slice(0, 12);
+  return `${APP_ID}.Profile_${digest}`;
+}
+
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Runs the application until its last window closes and resolves with its exit status. `buildWindow`
+ * fills the first window; later activations (a second launch) only raise it.
+ */
+export function runApplication(
+  applicationId: string,
+  size: WindowSize,
+  buildWindow: (app: InstanceType<typeof Adw.Application>, window: AppWindow) => void,
+): Promise<number> {
+  const app = new Adw.Application({ applicationId, flags: Gio.ApplicationFlags.FLAGS_NONE });
+  let window: AppWindow | undefined;
+  app.connect('activate', () => {
+    if (window) {
+      window.present();
+      return;
+    }
+    window = new Adw.ApplicationWindow({ application: app, defaultWidth: size.width, defaultHeight: size.height });
+    window.setIconName(APP_ID);
+    try {
+      buildWindow(app, window);
+    } catch (error) {
+      debugLog(`Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      app.quit();
+      return;
+    }
+    window.present();
+  });
+  // GTK's loop blocks inside run(); started from a timer, Node's own loop keeps running nested in it
+  // (from a promise continuation it would not).
+  return new Promise((resolve) => {
+    nodeSetTimeout(() => resolve(app.run([process.argv[1] ?? 'korvane']) as number), 0);
+  });
+}

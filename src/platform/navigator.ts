@@ -1,0 +1,120 @@
+/**
+ * The application's page stack on a `Gtk.Stack`: a root page chosen by the first-screen routing, and
+ * full-screen pages pushed over it (settings, the language picker from settings, the tour).
+ */
+import { Gtk } from './gtk';
+import { debugLog } from './log';
+import type { AppContext, Navigator, Screen, ScreenFactory } from '../screens/screen';
+
+interface Entry {
+  readonly key: string;
+  readonly factory: ScreenFactory;
+  screen: Screen;
+  readonly pageName: string;
+}
+
+export class StackNavigator implements Navigator {
+  readonly stack = new Gtk.Stack();
+  private readonly _entries: Entry[] = [];
+  private _pages = 0;
+  context: AppContext | undefined;
+
+  constructor() {
+    this.stack.setTransitionType(Gtk.StackTransitionType.SLIDE_LEFT_RIGHT);
+    this.stack.setTransitionDuration(200);
+    this.stack.setHexpand(true);
+    this.stack.setVexpand(true);
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  get top(): Screen | undefined {
+    return this._entries[this._entries.length - 1]?.screen;
+  }
+
+  get rootKey(): string | undefined {
+    return this._entries[0]?.key;
+  }
+
+  /** Replaces the whole stack with one root page. */
+  setRoot(key: string, factory: ScreenFactory): void {
+    const old = this._entries.splice(0, this._entries.length);
+    this._add(key, factory, false);
+    for (const entry of old) this._remove(entry);
+  }
+
+  push(key: string, factory: ScreenFactory): void {
+    this._add(key, factory, true);
+  }
+
+  pop(): boolean {
+    if (!this.canPop) return false;
+    const entry = this._entries.pop() as Entry;
+    const below = this._entries[this._entries.length - 1];
+    this.stack.setVisibleChildFull(below.pageName, Gtk.StackTransitionType.SLIDE_RIGHT);
+    this._remove(entry);
+    return true;
+  }
+
+  /** The frame rebuild: live screens refresh in place, the others are built again from their factories. */
+  rebuild(): void {
+    for (const entry of this._entries) {
+      if (entry.screen.refresh) {
+        entry.screen.refresh();
+        continue;
+      }
+      const previous = entry.screen;
+      const next = this._build(entry.factory);
+      const visible = this.stack.getVisibleChildName() === entry.pageName;
+      this.stack.remove(previous.widget);
+      this.stack.addNamed(next.widget, entry.pageName);
+      if (visible) this.stack.setVisibleChildFull(entry.pageName, Gtk.StackTransitionType.NONE);
+      entry.screen = next;
+      this._dispose(previous);
+    }
+  }
+
+  private _add(key: string, factory: ScreenFactory, animate: boolean): void {
+    const screen = this._build(factory);
+    const pageName = `page-${++this._pages}`;
+    this.stack.addNamed(screen.widget, pageName);
+    this._entries.push({ key, factory, screen, pageName });
+    this.stack.setVisibleChildFull(
+      pageName,
+      animate ? Gtk.StackTransitionType.SLIDE_LEFT : Gtk.StackTransitionType.NONE,
+    );
+  }
+
+  private _build(factory: ScreenFactory): Screen {
+    if (!this.context) throw new Error('navigator used before the application was built');
+    return factory(this.context);
+  }
+
+  private _remove(entry: Entry): void {
+    // Removing at once would cut the slide-out short; the stack keeps the page until it is hidden.
+    const widget = entry.screen.widget;
+    const done = () => {
+      if (widget.getParent() === this.stack) this.stack.remove(widget);
+      this._dispose(entry.screen);
+    };
+    if (this.stack.getTransitionRunning()) {
+      const handler = this.stack.connect('notify::transition-running', () => {
+        if (this.stack.getTransitionRunning()) return;
+        this.stack.disconnect(handler);
+        done();
+      });
+    } else {
+      done();
+    }
+  }
+
+  private _dispose(screen: Screen): void {
+    try {
+      screen.dispose?.();
+    } catch (error) {
+      debugLog(`Korvane: disposing a screen failed: ${String(error)}`);
+    }
+  }
+}
