@@ -1,0 +1,95 @@
+/**
+ * Start-up: parse the command line, open the preferences, create the long-lived controllers in their
+ * fixed order, and run the application with the root object.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { KorvaneApp, type KorvaneScreens } from './korvane_app';
+import { MethodChannel } from './platform/channels';
+import { USAGE, parseCommandLine, type LaunchOptions } from './platform/command_line';
+import { DEVICE_CHANNEL, serveDeviceChannel } from './platform/device_host';
+import { appDirs, type AppDirs } from './platform/dirs';
+import { debugLog } from './platform/log';
+import { resourcePath } from './platform/paths';
+import { PrefsFile } from './platform/prefs_file';
+import { SitesController } from './state/sites_controller';
+import { LanguageController } from './state/language_controller';
+import { TvMode } from './tv/tv_mode';
+import { PrefsStore, PrefKeys } from './voice/kv_store';
+
+function version(): string {
+  const manifest = JSON.parse(fs.readFileSync(resourcePath('package.json'), 'utf8')) as { version: string };
+  return manifest.version;
+}
+
+/** GTK's own texts (file chooser, text menus) follow the app language from the start. */
+function useLanguageForToolkit(code: string | undefined): void {
+  if (code) process.env.LANGUAGE = code === 'pt' ? 'pt_BR:pt' : code;
+}
+
+export interface StartedShell {
+  readonly dirs: AppDirs;
+  readonly prefs: PrefsFile;
+  readonly sites: SitesController;
+  readonly isTv: boolean;
+  readonly store: PrefsStore;
+  readonly language: LanguageController;
+}
+
+/** Steps 2 to 7 of start-up, without any window: everything the root object is given. */
+export async function startShell(options: LaunchOptions): Promise<StartedShell> {
+  const dirs = appDirs(options.profile);
+  // The rotation is the compositor's business on Linux; nothing to set for orientation.
+  const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
+  const sites = await SitesController.load(prefs);
+  const isTv = await TvMode.detect(new MethodChannel(DEVICE_CHANNEL, serveDeviceChannel(options.tv)));
+  const store = new PrefsStore(prefs);
+  const language = new LanguageController(store);
+  return { dirs, prefs, sites, isTv, store, language };
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<number> {
+  const command = parseCommandLine(argv, process.env);
+  switch (command.kind) {
+    case 'help':
+      process.stdout.write(USAGE);
+      return 0;
+    case 'version':
+      process.stdout.write(`Korvane ${version()}\n`);
+      return 0;
+    case 'error':
+      process.stderr.write(`korvane: ${command.message}\n${USAGE}`);
+      return 2;
+  }
+  const shell = await startShell(command.options);
+  useLanguageForToolkit(shell.store.getString(PrefKeys.appLanguage));
+
+  // GTK is loaded only now, so --help and --version need no display.
+  const { runApplication, applicationIdFor } = await import('./platform/application');
+  const { watchLifecycle } = await import('./platform/lifecycle');
+  const { createHaptics } = await import('./platform/haptics');
+  const screens = await import('./screens/registry');
+
+  const root = new KorvaneApp(shell.language, shell.isTv, shell.sites, undefined, screens.korvaneScreens());
+  const applicationId = applicationIdFor(command.options.profile);
+  const size = shell.isTv ? { width: 1920, height: 1080 } : { width: 1100, height: 820 };
+  return runApplication(applicationId, size, (app, window) => {
+    root.build(window, {
+      lifecycle: watchLifecycle(window),
+      haptics: createHaptics(applicationId),
+      quit: () => app.quit(),
+    });
+  });
+}
+
+export type { KorvaneScreens };
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      debugLog(`Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
