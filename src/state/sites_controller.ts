@@ -54,8 +54,21 @@ function readEnabled(store: KeyValueStore, catalog: readonly SiteDefinition[]): 
     const member = Object.prototype.hasOwnProperty.call(members, site.id) ? members[site.id] : undefined;
     enabled.set(site.id, typeof member === 'boolean' ? member : site.enabledByDefault);
   }
-  if (![...enabled.values()].some(Boolean)) enabled.set(catalog[0].id, true);
+  if (![...enabled.values()].some(Boolean)) {
+    enabled.set(catalog[0].id, true);
+    debugLog(`Korvane: no service was enabled; ${catalog[0].id} turned on`);
+  }
   return enabled;
+}
+
+function readMastodonInstance(store: KeyValueStore): string {
+  const stored = store.getString(PrefKeys.mastodonInstance);
+  const host = SiteCatalog.normalizeInstance(stored ?? '');
+  if (host !== undefined) return host;
+  if (stored !== undefined) {
+    debugLog(`Korvane: bad saved Mastodon server ignored: ${JSON.stringify(stored)}; using ${Domains.mastodonDefault}`);
+  }
+  return Domains.mastodonDefault;
 }
 
 export class SitesController extends ChangeNotifier {
@@ -70,9 +83,7 @@ export class SitesController extends ChangeNotifier {
     const ids = this.catalog.map((site) => site.id);
     this._order = readOrder(_store, ids);
     this._enabled = readEnabled(_store, this.catalog);
-    this._mastodonInstance =
-      SiteCatalog.normalizeInstance(_store.getString(PrefKeys.mastodonInstance) ?? '') ??
-      Domains.mastodonDefault;
+    this._mastodonInstance = readMastodonInstance(_store);
     this._lastSite = _store.getString(PrefKeys.lastSite);
   }
 

@@ -64,6 +64,7 @@ test('enabled map: booleans only, unknown ids dropped, never zero services on', 
 
   const allOff = await load({ korvane_site_enabled: JSON.stringify(Object.fromEntries(CATALOG.map((id) => [id, false]))) });
   assert.deepEqual(allOff.sites.enabledIds, ['facebook']);
+  assert.deepEqual(allOff.log, ['Korvane: no service was enabled; facebook turned on']);
   assert.equal(allOff.store.has('korvane_site_enabled') && JSON.parse(allOff.store.getString('korvane_site_enabled')!).facebook, false);
 });
 
@@ -109,6 +110,12 @@ test('setEnabled refuses unknown ids and the last enabled service', async () => 
 });
 
 test('Mastodon server: normalised, refused when unusable, notified once when changed', async () => {
+  for (const bad of ['bad_host.org', 'host.org:8080', 'bücher.de', 'host.org.', 'localhost']) {
+    const restored = await load({ korvane_mastodon_instance: bad, korvane_last_site: 'reddit' });
+    assert.equal(restored.sites.mastodonInstance, 'mastodon.social', bad);
+    assert.equal(restored.sites.initialSiteId, 'reddit', 'other keys are kept');
+    assert.match(restored.log.join(), /bad saved Mastodon server ignored/);
+  }
   const { sites, store, notified } = await load({ korvane_mastodon_instance: 'bad_host:8080' });
   assert.equal(sites.mastodonInstance, 'mastodon.social');
   assert.equal(sites.setMastodonInstance('not a host'), false);
