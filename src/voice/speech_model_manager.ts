@@ -1,0 +1,428 @@
+/**
+ * Chooses the speech engine for this device and language, remembers for good which engines failed here,
+ * and downloads the chosen engine's model in the background (on Wi-Fi only unless mobile data is allowed).
+ */
+
+import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from 'node:timers';
+import { debugLog } from '../platform/log';
+import { ChangeNotifier } from '../util/change_notifier';
+import { PrefKeys, type PrefsStore } from './kv_store';
+import { InstallCancelled } from './model_errors';
+import { SpeechModels, type ModelCatalog, type ModelPackage, type PackageInstaller } from './voice_models';
+import { ramText, type DeviceProfile, type NetworkState, type SpeechEngine } from './voice_types';
+
+/** The two facts the manager asks of the host voice service; failures propagate. */
+export interface VoiceHostFacts {
+  profile(): Promise<DeviceProfile | undefined>;
+  network(): Promise<NetworkState | undefined>;
+}
+
+/** The installer operations the manager drives. */
+export type ModelInstaller = Pick<
+  PackageInstaller,
+  'isInstalled' | 'haveBytes' | 'install' | 'cancel' | 'delete' | 'dirOf'
+>;
+
+export interface SpeechDecision {
+  readonly engine: SpeechEngine;
+  /** Shown by the settings screen after its "why" label. */
+  readonly reason: string;
+}
+
+/** The one-shot timer behind the Wi-Fi retry; tests drive it by hand. */
+export interface RetryTimer {
+  start(callback: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+export interface SpeechModelManagerOptions {
+  readonly catalog?: ModelCatalog;
+  readonly timer?: RetryTimer;
+}
+
+const ENOUGH_RAM = 3_500_000_000;
+const WIFI_RETRY_MS = 30_000;
+const CRASHED_WHILE_LOADING = 'it stopped the app while loading';
+export const PAUSED_MESSAGE = 'Paused. The download resumes where it stopped.';
+
+const nodeTimer: RetryTimer = {
+  start: (callback, ms) => nodeSetTimeout(callback, ms).unref(),
+  cancel: (handle) => nodeClearTimeout(handle as ReturnType<typeof nodeSetTimeout>),
+};
+
+function isSet(reason: string | undefined): reason is string {
+  return reason !== undefined && reason !== '';
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SpeechModelManager extends ChangeNotifier {
+  private readonly _catalog: ModelCatalog;
+  private readonly _timer: RetryTimer;
+  private _profile: DeviceProfile | undefined;
+  private _decision: SpeechDecision = { engine: 'vosk', reason: 'not checked yet' };
+  private _initialised = false;
+  private _decidedLanguage: string | undefined;
+  private _zipformerFallback: string | undefined;
+  private _whisperFallback: string | undefined;
+  private _whisperSlowCount = 0;
+  private _zipformerSlowCount = 0;
+  private _downloading = false;
+  private _waitingForWifi = false;
+  private _got = 0;
+  private _total = 0;
+  private _error: string | undefined;
+  private _retry: unknown;
+  private _task: Promise<boolean> | undefined;
+  /** Set while a language change stops the running task, so that it cannot start another install. */
+  private _stopping = false;
+
+  constructor(
+    private readonly _prefs: PrefsStore,
+    private readonly _host: VoiceHostFacts,
+    private readonly _installer: ModelInstaller,
+    options: SpeechModelManagerOptions = {},
+  ) {
+    super();
+    this._catalog = options.catalog ?? SpeechModels;
+    this._timer = options.timer ?? nodeTimer;
+  }
+
+  /** The decision rule; the first rule that applies wins. */
+  static decide(
+    profile: DeviceProfile | undefined,
+    fallbackReason: string | undefined,
+    language: string,
+    whisperFallbackReason: string | undefined,
+    catalog: ModelCatalog = SpeechModels,
+  ): SpeechDecision {
+    const capable = profile !== undefined && profile.is64 && profile.totalMem >= ENOUGH_RAM;
+    if (!isSet(whisperFallbackReason) && capable) {
+      return { engine: 'whisper', reason: `${ramText(profile)} >= 3.5 GB, 64-bit` };
+    }
+    if (language !== 'en') {
+      return { engine: 'vosk', reason: `${catalog.vosk(language).name}; the Zipformer is English-only` };
+    }
+    if (isSet(fallbackReason))
+      return { engine: 'vosk', reason: `Zipformer failed on this device (${fallbackReason})` };
+    if (profile === undefined) return { engine: 'vosk', reason: 'device RAM / CPU unknown' };
+    if (capable) return { engine: 'zipformer', reason: `${ramText(profile)} >= 3.5 GB, 64-bit` };
+    if (profile.is64) return { engine: 'vosk', reason: `${ramText(profile)} < 3.5 GB, 64-bit` };
+    return { engine: 'vosk', reason: `32-bit device (${ramText(profile)})` };
+  }
+
+  get profile(): DeviceProfile | undefined {
+    return this._profile;
+  }
+  get decision(): SpeechDecision {
+    return this._decision;
+  }
+  get initialised(): boolean {
+    return this._initialised;
+  }
+  get decidedLanguage(): string | undefined {
+    return this._decidedLanguage;
+  }
+  get whisperSlowCount(): number {
+    return this._whisperSlowCount;
+  }
+  get zipformerSlowCount(): number {
+    return this._zipformerSlowCount;
+  }
+  get downloading(): boolean {
+    return this._downloading;
+  }
+  get waitingForWifi(): boolean {
+    return this._waitingForWifi;
+  }
+  get got(): number {
+    return this._got;
+  }
+  get total(): number {
+    return this._total;
+  }
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get language(): string {
+    return this._prefs.getString(PrefKeys.appLanguage) ?? 'en';
+  }
+  get allowMobileData(): boolean {
+    return this._prefs.getBool(PrefKeys.speechDownloadMobileData) ?? false;
+  }
+  get fallbackReason(): string | undefined {
+    return this._prefs.getString(PrefKeys.speechFallbackVosk) ?? this._zipformerFallback;
+  }
+  get whisperFallbackReason(): string | undefined {
+    return this._prefs.getString(PrefKeys.speechFallbackWhisper) ?? this._whisperFallback;
+  }
+
+  packageOf(engine: SpeechEngine): ModelPackage {
+    return this._catalog.forEngine(engine, this.language);
+  }
+  installed(engine: SpeechEngine): boolean {
+    return this._installer.isInstalled(this.packageOf(engine));
+  }
+  dirOf(engine: SpeechEngine): string {
+    return this._installer.dirOf(this.packageOf(engine));
+  }
+  get wanted(): readonly ModelPackage[] {
+    return [this.packageOf(this._decision.engine)];
+  }
+
+  /** The decided engine once its model is in place; meanwhile an installed Vosk model of the language. */
+  get active(): SpeechEngine | undefined {
+    const engine = this._decision.engine;
+    if (this.installed(engine)) return engine;
+    if (this.installed('vosk')) return 'vosk';
+    return undefined;
+  }
+
+  async init(enabled: boolean): Promise<void> {
+    if (this._initialised) return;
+    this._initialised = true;
+    try {
+      this._profile = await this._host.profile();
+    } catch (error) {
+      this._log(`could not read the device: ${textOf(error)}`);
+      this._profile = undefined;
+    }
+    if (this._prefs.getBool(PrefKeys.speechZipformerLoading) === true) {
+      // The app ended between a Zipformer load and its first good speed report.
+      await this._save(this._prefs.remove(PrefKeys.speechZipformerLoading));
+      if (!isSet(this.fallbackReason)) {
+        this._zipformerFallback = CRASHED_WHILE_LOADING;
+        await this._save(this._prefs.setString(PrefKeys.speechFallbackVosk, CRASHED_WHILE_LOADING));
+      }
+    }
+    this._decide();
+    if (enabled) void this.ensureDownloads();
+  }
+
+  async setLanguage(language: string, enabled: boolean): Promise<void> {
+    if (this._initialised && language === this._decidedLanguage) {
+      if (enabled) void this.ensureDownloads();
+      return;
+    }
+    await this._save(this._prefs.setString(PrefKeys.appLanguage, language));
+    await this._stopTask();
+    this._decide();
+    await this._deleteOtherVoskModels(language);
+    if (!this._initialised) await this.init(enabled);
+    else if (enabled) void this.ensureDownloads();
+  }
+
+  private async _stopTask(): Promise<void> {
+    this._stopping = true;
+    try {
+      for (let task = this._task; task !== undefined; task = this._task) {
+        this._installer.cancel();
+        await task;
+      }
+    } finally {
+      this._stopping = false;
+    }
+  }
+
+  /** Models of other languages go; English stays, as the stand-in for every language. */
+  private async _deleteOtherVoskModels(language: string): Promise<void> {
+    for (const [key, pkg] of this._catalog.voskByLanguage) {
+      if (key === language || key === 'en') continue;
+      try {
+        if (this._installer.isInstalled(pkg) || this._installer.haveBytes(pkg) > 0)
+          await this._installer.delete(pkg);
+      } catch (error) {
+        this._log(`could not delete ${pkg.name}: ${textOf(error)}`);
+      }
+    }
+  }
+
+  /** The running download task, started if none runs. It never rejects. */
+  ensureDownloads(): Promise<boolean> {
+    if (this._task) return this._task;
+    const task = this._ensure().finally(() => {
+      if (this._task === task) this._task = undefined;
+    });
+    this._task = task;
+    return task;
+  }
+
+  async useMobileData(): Promise<void> {
+    await this._save(this._prefs.setBool(PrefKeys.speechDownloadMobileData, true));
+    await this.ensureDownloads();
+  }
+
+  private async _ensure(): Promise<boolean> {
+    let missing: ModelPackage[];
+    try {
+      missing = this.wanted.filter((pkg) => !this._installer.isInstalled(pkg));
+    } catch (error) {
+      return this._failed(error);
+    }
+    if (missing.length === 0) return true;
+    this._cancelRetry();
+    let network: NetworkState | undefined;
+    try {
+      network = await this._host.network();
+    } catch {
+      network = undefined;
+    }
+    if (network?.connected && network.metered && !this.allowMobileData) {
+      this._waitingForWifi = true;
+      this._log(`waiting for Wi-Fi to download ${missing.map((pkg) => pkg.name).join(', ')}`);
+      this.notifyListeners();
+      this._retry = this._timer.start(() => {
+        this._retry = undefined;
+        void this.ensureDownloads();
+      }, WIFI_RETRY_MS);
+      return false;
+    }
+    this._waitingForWifi = false;
+    this._downloading = true;
+    this._error = undefined;
+    try {
+      this._total = missing.reduce((sum, pkg) => sum + pkg.bytes, 0);
+      this._got = missing.reduce((sum, pkg) => sum + this._installer.haveBytes(pkg), 0);
+      this.notifyListeners();
+      let finished = 0;
+      for (const pkg of missing) {
+        if (this._stopping) throw new InstallCancelled();
+        await this._installer.install(pkg, (got) => {
+          this._got = finished + got;
+          this.notifyListeners();
+        });
+        finished += pkg.bytes;
+        this._log(`downloaded and verified ${pkg.name}`);
+      }
+    } catch (error) {
+      return this._failed(error);
+    }
+    this._downloading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  private _failed(error: unknown): false {
+    if (error instanceof InstallCancelled) {
+      this._error = PAUSED_MESSAGE;
+    } else {
+      this._error = textOf(error);
+      this._log(`download failed: ${this._error}`);
+    }
+    this._downloading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry === undefined) return;
+    this._timer.cancel(this._retry);
+    this._retry = undefined;
+  }
+
+  /** Sets the crash guard; the controller calls it right before it loads the Zipformer. */
+  zipformerStarting(): Promise<void> {
+    return this._save(this._prefs.setBool(PrefKeys.speechZipformerLoading, true));
+  }
+
+  zipformerWorked(): Promise<void> {
+    if (this._prefs.getBool(PrefKeys.speechZipformerLoading) === undefined) return Promise.resolve();
+    return this._save(this._prefs.remove(PrefKeys.speechZipformerLoading));
+  }
+
+  async zipformerFailed(error: string): Promise<void> {
+    await this._save(this._prefs.remove(PrefKeys.speechZipformerLoading));
+    await this.fallBackToVosk(`failed to load: ${error}`);
+  }
+
+  reportCrash(error: string): Promise<void> {
+    return this.fallBackToVosk(`crashed: ${error}`);
+  }
+
+  /** Turns the Zipformer off for good on this device; only the first reason counts. */
+  async fallBackToVosk(reason: string): Promise<void> {
+    if (isSet(this.fallbackReason)) return;
+    this._zipformerFallback = reason;
+    this._log(`switching to Vosk: ${reason}`);
+    this._decide();
+    await this.zipformerWorked();
+    await this._save(this._prefs.setString(PrefKeys.speechFallbackVosk, reason));
+    void this.ensureDownloads();
+  }
+
+  /** True when this report has just switched away from the Zipformer. */
+  reportSpeed(processingSeconds: number, audioSeconds: number): boolean {
+    if (this._decision.engine !== 'zipformer' || audioSeconds <= 0) return false;
+    const rtf = processingSeconds / audioSeconds;
+    if (rtf <= 1.0) {
+      this._zipformerSlowCount = 0;
+      void this.zipformerWorked();
+      return false;
+    }
+    if (audioSeconds < 2.0) return false;
+    this._log(`Zipformer slower than real time: RTF ${rtf.toFixed(2)} over ${audioSeconds.toFixed(1)} s`);
+    this._zipformerSlowCount++;
+    if (this._zipformerSlowCount < 2) return false;
+    void this.fallBackToVosk(`slower than real time (RTF ${rtf.toFixed(2)})`);
+    return true;
+  }
+
+  /** Turns Whisper off for good on this device; only the first reason counts. */
+  async whisperFailed(reason: string): Promise<void> {
+    if (isSet(this.whisperFallbackReason)) return;
+    this._whisperFallback = reason;
+    this._log(`Whisper off on this device: ${reason}`);
+    this._decide();
+    await this._save(this._prefs.setString(PrefKeys.speechFallbackWhisper, reason));
+    void this.ensureDownloads();
+  }
+
+  /** True when this clip has just turned Whisper off. */
+  reportWhisperLatency(seconds: number, speechSeconds: number): boolean {
+    if (this._decision.engine !== 'whisper') return false;
+    const limit = Math.max(speechSeconds * 0.6, 3.0);
+    if (seconds <= limit) {
+      this._whisperSlowCount = 0;
+      return false;
+    }
+    this._whisperSlowCount++;
+    if (this._whisperSlowCount < 2) return false;
+    void this.whisperFailed(`too slow (${seconds.toFixed(1)} s for ${speechSeconds.toFixed(1)} s of speech)`);
+    return true;
+  }
+
+  override dispose(): void {
+    this._cancelRetry();
+    super.dispose();
+  }
+
+  private _decide(): void {
+    const language = this.language;
+    this._decidedLanguage = language;
+    this._decision = SpeechModelManager.decide(
+      this._profile,
+      this.fallbackReason,
+      language,
+      this.whisperFallbackReason,
+      this._catalog,
+    );
+    this._log(`${this._decision.engine}: ${this._decision.reason}`);
+    this.notifyListeners();
+  }
+
+  private _log(text: string): void {
+    debugLog(`Speech model: ${text}`);
+  }
+
+  /** A preference that cannot be saved is logged; the in-memory state goes on. */
+  private async _save(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      this._log(`could not save a preference: ${textOf(error)}`);
+    }
+  }
+}

@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { NodeHttpClient } from '../../src/platform/http_download';
+import { captureLog } from '../../src/platform/log';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import {
+  PAUSED_MESSAGE,
+  SpeechModelManager,
+  type RetryTimer,
+  type VoiceHostFacts,
+} from '../../src/voice/speech_model_manager';
+import { ModelPackage, PackageCatalog, PackageInstaller } from '../../src/voice/voice_models';
+import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
+import { startRangeServer, type RangeServer } from '../support/range_server';
+import { VOSK_LAYOUT, bytes, modelFile, voskArchive, zipPackage } from './model_fixtures';
+
+const CAPABLE: DeviceProfile = { totalMem: 6_000_000_000, is64: true, isTv: false };
+const SMALL_32: DeviceProfile = { totalMem: 2_000_000_000, is64: false, isTv: false };
+const WIFI: NetworkState = { connected: true, metered: false };
+const MOBILE: NetworkState = { connected: true, metered: true };
+
+class TestHost implements VoiceHostFacts {
+  networkCalls = 0;
+  constructor(
+    public device: DeviceProfile | undefined,
+    public net: NetworkState | undefined | Error = WIFI,
+  ) {}
+  async profile(): Promise<DeviceProfile | undefined> {
+    return this.device;
+  }
+  async network(): Promise<NetworkState | undefined> {
+    this.networkCalls++;
+    if (this.net instanceof Error) throw this.net;
+    return this.net;
+  }
+}
+
+/** A timer the test fires by hand. */
+class ManualTimer implements RetryTimer {
+  pending: { callback: () => void; ms: number } | undefined;
+  start(callback: () => void, ms: number): unknown {
+    this.pending = { callback, ms };
+    return this.pending;
+  }
+  cancel(handle: unknown): void {
+    if (this.pending === handle) this.pending = undefined;
+  }
+  fire(): void {
+    const due = this.pending;
+    this.pending = undefined;
+    due?.callback();
+  }
+}
+
+const LANGS = [
+  ['en', 'English'],
+  ['fr', 'French'],
+  ['es', 'Spanish'],
+  ['de', 'German'],
+] as const;
+
+describe('SpeechModelManager downloads', () => {
+  let server: RangeServer;
+  let catalog: PackageCatalog;
+  let whisperPath: string;
+  const whisperContent = [bytes(400_000, 61), bytes(90_000, 62)];
+  let log: ReturnType<typeof captureLog>;
+  let root: string;
+
+  before(async () => {
+    server = await startRangeServer();
+    const files = whisperContent.map((content, i) => {
+      server.serve(`/whisper/${i}.onnx`, content);
+      return modelFile(`${i}.onnx`, server.url(`/whisper/${i}.onnx`), content);
+    });
+    whisperPath = '/whisper/0.onnx';
+    const whisper = new ModelPackage({
+      id: 'whisper-test',
+      name: 'Whisper test',
+      dir: 'whisper-test',
+      zip: false,
+      required: [],
+      files,
+    });
+    const zipformerContent = bytes(50_000, 63);
+    server.serve('/zipformer.onnx', zipformerContent);
+    const zipformer = new ModelPackage({
+      id: 'zipformer-test',
+      name: 'Zipformer test',
+      dir: 'zipformer-test',
+      zip: false,
+      required: [],
+      files: [modelFile('model.onnx', server.url('/zipformer.onnx'), zipformerContent)],
+    });
+    const vosk = new Map<string, ModelPackage>();
+    for (const [i, [key, name]] of LANGS.entries()) {
+      const dir = `vosk-test-${key}`;
+      const archive = await voskArchive(dir, 70 + i);
+      server.serve(`/${dir}.zip`, archive);
+      vosk.set(key, zipPackage(dir, server.url(`/${dir}.zip`), archive, VOSK_LAYOUT, `Vosk small (${name})`));
+    }
+    catalog = new PackageCatalog(zipformer, whisper, () => vosk);
+  });
+  after(() => server.close());
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+    log = captureLog();
+  });
+  afterEach(() => log.stop());
+
+  function setUp(host: TestHost, values: Record<string, string | boolean> = {}) {
+    const store = new MemoryKeyValueStore(values);
+    const installer = new PackageInstaller(root, {
+      httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
+    });
+    const timer = new ManualTimer();
+    const models = new SpeechModelManager(new PrefsStore(store), host, installer, { catalog, timer });
+    return { store, installer, timer, models };
+  }
+
+  test('one task downloads the decided model with progress; active follows the installation', async () => {
+    const { models, installer } = setUp(new TestHost(CAPABLE));
+    const states: [boolean, number, number][] = [];
+    models.addListener(() => states.push([models.downloading, models.got, models.total]));
+    await models.init(false);
+    assert.equal(models.decision.engine, 'whisper');
+    assert.equal(models.active, undefined);
+    const task = models.ensureDownloads();
+    assert.equal(models.ensureDownloads(), task, 'one task at a time');
+    assert.equal(await task, true);
+    assert.notEqual(models.ensureDownloads(), task, 'a finished task is forgotten');
+    assert.equal(models.active, 'whisper');
+    assert.equal(models.downloading, false);
+    assert.equal(models.error, undefined);
+    const total = catalog.whisper.bytes;
+    const during = states.filter(([downloading]) => downloading);
+    assert.deepEqual(during[0], [true, 0, total]);
+    assert.deepEqual(during.at(-1), [true, total, total]);
+    assert.ok(
+      during.some(([, got]) => got === whisperContent[0]!.length),
+      'the second file counts the first',
+    );
+    assert.deepEqual(states.at(-1), [false, total, total]);
+    assert.ok(log.lines.includes('Speech model: downloaded and verified Whisper test'));
+    assert.equal(installer.dirOf(catalog.whisper), models.dirOf('whisper'));
+    assert.equal(await models.ensureDownloads(), true, 'nothing missing');
+  });
+
+  test('meanwhile an installed Vosk model of the language stands in', async () => {
+    const { models, installer } = setUp(new TestHost(CAPABLE));
+    await installer.install(catalog.vosk('en'));
+    await models.init(false);
+    assert.equal(models.active, 'vosk');
+  });
+
+  test('waits for Wi-Fi on a metered link, retries every 30 s, and downloads once on Wi-Fi', async () => {
+    const host = new TestHost(SMALL_32, MOBILE);
+    const { models, timer } = setUp(host);
+    const fetched = server.requestsFor('/vosk-test-en.zip').length;
+    await models.init(true);
+    await settle(() => models.waitingForWifi);
+    assert.equal(models.downloading, false);
+    assert.equal(timer.pending?.ms, 30_000);
+    assert.ok(log.lines.includes('Speech model: waiting for Wi-Fi to download Vosk small (English)'));
+    assert.equal(server.requestsFor('/vosk-test-en.zip').length, fetched);
+
+    timer.fire();
+    await settle(() => host.networkCalls === 2 && timer.pending !== undefined);
+    assert.ok(models.waitingForWifi, 'still metered');
+
+    host.net = WIFI;
+    timer.fire();
+    await settle(() => models.downloading);
+    assert.equal(models.waitingForWifi, false);
+    await models.ensureDownloads();
+    assert.equal(models.active, 'vosk');
+    assert.equal(timer.pending, undefined);
+  });
+
+  test('useMobileData stores the permission and downloads at once', async () => {
+    const { models, store, timer } = setUp(new TestHost(SMALL_32, MOBILE));
+    await models.init(true);
+    await settle(() => models.waitingForWifi);
+    await models.useMobileData();
+    assert.equal(store.getBool(PrefKeys.speechDownloadMobileData), true);
+    assert.equal(models.allowMobileData, true);
+    assert.equal(models.waitingForWifi, false);
+    assert.equal(timer.pending, undefined, 'the retry timer is cancelled');
+    assert.equal(models.active, 'vosk');
+  });
+
+  test('an unknown network does not hold the download back', async () => {
+    for (const net of [new Error('no answer'), undefined, { connected: false, metered: true }]) {
+      root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+      const { models } = setUp(new TestHost(SMALL_32, net));
+      await models.init(false);
+      assert.equal(await models.ensureDownloads(), true);
+      assert.equal(models.active, 'vosk');
+    }
+  });
+
+  test('a failed download reports the installer message; a retry continues', async () => {
+    server.fault(whisperPath, { kind: 'drop', at: 300_000 });
+    const { models } = setUp(new TestHost(CAPABLE));
+    await models.init(false);
+    assert.equal(await models.ensureDownloads(), false);
+    assert.equal(models.error, 'Download interrupted; it resumes where it stopped');
+    assert.equal(models.downloading, false);
+    assert.ok(
+      log.lines.includes('Speech model: download failed: Download interrupted; it resumes where it stopped'),
+    );
+    const states: [number, string | undefined][] = [];
+    models.addListener(() => states.push([models.got, models.error]));
+    assert.equal(await models.ensureDownloads(), true);
+    assert.deepEqual(states[0], [300_000, undefined], 'resumes from the kept bytes, error cleared');
+    assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=300000-');
+  });
+
+  test('a language change from "fr" to "es" deletes French, keeps English', async () => {
+    const { models, installer } = setUp(new TestHost(SMALL_32), { [PrefKeys.appLanguage]: 'fr' });
+    await installer.install(catalog.vosk('en'));
+    await installer.install(catalog.vosk('fr'));
+    // A partial German download counts as something to delete as well.
+    const german = catalog.vosk('de');
+    const germanPart = installer.partOf(german, german.files[0]!);
+    fs.mkdirSync(path.dirname(germanPart), { recursive: true });
+    fs.writeFileSync(germanPart, 'PK');
+    await models.init(false);
+    assert.equal(models.active, 'vosk');
+    assert.equal(models.packageOf('vosk').name, 'Vosk small (French)');
+
+    await models.setLanguage('es', true);
+    assert.equal(models.language, 'es');
+    assert.equal(models.decidedLanguage, 'es');
+    assert.deepEqual(models.decision, {
+      engine: 'vosk',
+      reason: 'Vosk small (Spanish); the Zipformer is English-only',
+    });
+    assert.equal(installer.isInstalled(catalog.vosk('fr')), false);
+    assert.equal(fs.existsSync(installer.dirOf(catalog.vosk('fr'))), false);
+    assert.equal(installer.haveBytes(german), 0);
+    assert.ok(installer.isInstalled(catalog.vosk('en')));
+    // English is no stand-in for Spanish: nothing is active until the Spanish model is in.
+    assert.equal(models.active, undefined);
+    assert.equal(models.dirOf('vosk'), installer.dirOf(catalog.vosk('es')));
+    assert.equal(await models.ensureDownloads(), true);
+    assert.ok(installer.isInstalled(catalog.vosk('es')));
+    assert.ok(installer.isInstalled(catalog.vosk('en')));
+    assert.equal(models.active, 'vosk');
+  });
+
+  test('a language change cancels the running download before deciding again', async () => {
+    server.fault(whisperPath, { kind: 'stall', at: 350_000 });
+    const { models, installer } = setUp(new TestHost(CAPABLE));
+    await models.init(true);
+    await settle(() => models.got >= 262_144);
+    assert.ok(models.downloading);
+    await models.setLanguage('de', false);
+    assert.equal(models.error, PAUSED_MESSAGE);
+    assert.equal(models.downloading, false);
+    assert.equal(models.decidedLanguage, 'de');
+    assert.equal(models.decision.engine, 'whisper');
+    assert.equal(installer.haveBytes(catalog.whisper), 350_000, 'the bytes stay for later');
+    assert.equal(await models.ensureDownloads(), true);
+    assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=350000-');
+  });
+
+  test('a language change while the task waits for the network still pauses it', async () => {
+    let answer: (state: NetworkState) => void = () => undefined;
+    const host = new TestHost(CAPABLE);
+    host.network = () => new Promise((resolve) => (answer = resolve));
+    const { models } = setUp(host);
+    const requests = server.requests.length;
+    await models.init(true);
+    const changed = models.setLanguage('fr', false);
+    await new Promise((resolve) => setImmediate(resolve));
+    answer(WIFI);
+    await changed;
+    assert.equal(models.error, PAUSED_MESSAGE);
+    assert.equal(server.requests.length, requests, 'nothing was fetched');
+  });
+
+  test('setLanguage before init runs init; the same language again only ensures downloads', async () => {
+    const host = new TestHost(SMALL_32);
+    const { models } = setUp(host);
+    await models.setLanguage('en', false);
+    assert.ok(models.initialised);
+    assert.equal(models.decision.reason, '32-bit device (2.0 GB RAM)');
+    const decisions = log.lines.filter((l) => l.startsWith('Speech model: vosk:')).length;
+    await models.setLanguage('en', true);
+    assert.equal(log.lines.filter((l) => l.startsWith('Speech model: vosk:')).length, decisions);
+    assert.equal(await models.ensureDownloads(), true);
+  });
+});
+
+/** Waits (a bounded number of event-loop turns) until the condition holds. */
+async function settle(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  assert.ok(condition(), 'condition never held');
+}
