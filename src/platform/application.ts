@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { setTimeout as nodeSetTimeout } from 'node:timers';
 import path from 'node:path';
-import { Adw, Gio } from './gtk';
+import { Adw, Gio, Gtk } from './gtk';
 import { APP_ID } from './dirs';
 import { debugLog } from './log';
 
@@ -21,6 +21,20 @@ export function applicationIdFor(profile: string | undefined): string {
 export interface WindowSize {
   readonly width: number;
   readonly height: number;
+}
+
+/** Prints one line when the window's first frame is painted; benchmarks wait for it. */
+export function reportFirstFrame(window: AppWindow | InstanceType<typeof Gtk.Window>): void {
+  const report = () => {
+    const clock = window.getFrameClock();
+    if (!clock) return;
+    const handler = clock.connect('after-paint', () => {
+      clock.disconnect(handler);
+      process.stdout.write(`first-frame ${Math.round(performance.now())}\n`);
+    });
+  };
+  if (window.getMapped()) report();
+  else window.connect('map', report);
 }
 
 /**
@@ -49,6 +63,7 @@ export function runApplication(
       return;
     }
     window.present();
+    if (process.env.KORVANE_REPORT_FIRST_FRAME === '1') reportFirstFrame(window);
   });
   // GTK's loop blocks inside run(); started from a timer, Node's own loop keeps running nested in it
   // (from a promise continuation it would not).
