@@ -61,6 +61,9 @@ export class NodeHttpClient implements HttpClient {
   private _request: http.ClientRequest | undefined;
   private _response: http.IncomingMessage | undefined;
   private _closed = false;
+  // Own agents without keep-alive: closing this client must never touch a socket that someone else reuses.
+  private readonly _httpsAgent = new https.Agent({ keepAlive: false });
+  private readonly _httpAgent = new http.Agent({ keepAlive: false });
 
   constructor(private readonly _options: HttpClientOptions = {}) {}
 
@@ -87,6 +90,8 @@ export class NodeHttpClient implements HttpClient {
     const error = new HttpTransportError('The download was closed');
     this._response?.destroy(error);
     this._request?.destroy(error);
+    this._httpsAgent.destroy();
+    this._httpAgent.destroy();
   }
 
   private _parse(location: string, base: URL | undefined): URL {
@@ -114,8 +119,8 @@ export class NodeHttpClient implements HttpClient {
       if (this._options.ca !== undefined) options.ca = this._options.ca;
       const request =
         url.protocol === 'https:'
-          ? https.request(url, options)
-          : http.request(url, options as http.RequestOptions);
+          ? https.request(url, { ...options, agent: this._httpsAgent })
+          : http.request(url, { ...options, agent: this._httpAgent } as http.RequestOptions);
       this._request = request;
       request.on('response', (response) => {
         this._response = response;
