@@ -1,0 +1,529 @@
+/**
+ * Whisper dictation: the UI process's handle on the Whisper worker, and the session that runs inside it.
+ * Audio is streamed to the worker while the user speaks, where a Silero voice activity detector already cuts
+ * it into speech segments; when the clip ends only those segments, with a little silence around them, are
+ * decoded. Every worker message is a list whose first element is a tag.
+ */
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { setImmediate } from 'node:timers';
+import {
+  checkOnnxFile,
+  describeError,
+  type SherpaOfflineRecognizer,
+  type SherpaOnnx,
+  type SherpaSpeechSegment,
+} from './sherpa_native';
+import {
+  StderrTail,
+  forkWorker,
+  handshake,
+  killQuietly,
+  sendQuietly,
+  type WorkerPortAddress,
+} from './worker_process';
+
+/** Language codes that Whisper's multilingual models know, in the order of their language tokens. */
+export const WHISPER_LANGUAGES: readonly string[] = [
+  'en', 'zh', 'de', 'es', 'ru', 'ko', 'fr', 'ja', 'pt', 'tr', 'pl', 'ca', 'nl', 'ar', 'sv', 'it', 'id', 'hi',
+  'fi', 'vi', 'he', 'uk', 'el', 'ms', 'cs', 'ro', 'da', 'hu', 'ta', 'no', 'th', 'ur', 'hr', 'bg', 'lt', 'la',
+  'mi', 'ml', 'cy', 'sk', 'te', 'fa', 'lv', 'bn', 'sr', 'az', 'sl', 'kn', 'et', 'mk', 'br', 'eu', 'is', 'hy',
+  'ne', 'mn', 'bs', 'kk', 'sq', 'sw', 'gl', 'mr', 'pa', 'si', 'km', 'sn', 'yo', 'so', 'af', 'oc', 'ka', 'be',
+  'tg', 'sd', 'gu', 'am', 'yi', 'lo', 'uz', 'fo', 'ht', 'ps', 'tk', 'nn', 'mt', 'sa', 'lb', 'my', 'bo', 'tl',
+  'mg', 'as', 'tt', 'haw', 'ln', 'ha', 'ba', 'jw', 'su',
+]; // prettier-ignore
+
+export const WHISPER_MODEL_FILES = {
+  encoder: 'base-encoder.int8.onnx',
+  decoder: 'base-decoder.int8.onnx',
+  tokens: 'base-tokens.txt',
+  vad: 'silero_vad.onnx',
+} as const;
+
+const SAMPLE_RATE = 16000;
+const WINDOW = 512;
+const LEAD_IN = 8000;
+const PADDING = 24000;
+const STOPPED = 'Whisper stopped';
+const LOAD_FAILED = 'Whisper failed to load: ';
+
+/** One Whisper clip's outcome. */
+export interface DictationResult {
+  /** The recognised text, trimmed; "" when no speech was found. */
+  readonly text: string;
+  /** Milliseconds the worker spent from taking the command to having the text. */
+  readonly decodeMs: number;
+  /** Length of the decoded speech, padding excluded; 0 when no speech was found. */
+  readonly speechSeconds: number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Worker side
+
+/** What the session needs from a voice activity detector. */
+export interface SpeechDetector {
+  acceptWaveform(samples: Float32Array): void;
+  isEmpty(): boolean;
+  front(): SherpaSpeechSegment;
+  pop(): void;
+  flush(): void;
+  reset(): void;
+}
+
+/** How a session builds its native parts; sherpa-onnx in the worker, stand-ins in unit tests. */
+export interface WhisperNatives {
+  createRecognizer(dir: string, lang: string): SherpaOfflineRecognizer;
+  createDetector(dir: string): SpeechDetector;
+}
+
+export function offlineRecognizerConfig(dir: string, lang: string): object {
+  return {
+    featConfig: { sampleRate: SAMPLE_RATE, featureDim: 80 },
+    modelConfig: {
+      whisper: {
+        encoder: path.join(dir, WHISPER_MODEL_FILES.encoder),
+        decoder: path.join(dir, WHISPER_MODEL_FILES.decoder),
+        language: lang,
+        task: 'transcribe',
+        tailPaddings: -1,
+      },
+      transducer: { encoder: '', decoder: '', joiner: '' },
+      paraformer: { model: '' },
+      nemoCtc: { model: '' },
+      tdnn: { model: '' },
+      senseVoice: { model: '', language: '', useInverseTextNormalization: 0 },
+      moonshine: { preprocessor: '', encoder: '', uncachedDecoder: '', cachedDecoder: '' },
+      fireRedAsr: { encoder: '', decoder: '' },
+      dolphin: { model: '' },
+      zipformerCtc: { model: '' },
+      tokens: path.join(dir, WHISPER_MODEL_FILES.tokens),
+      modelType: 'whisper',
+      numThreads: 2,
+      provider: 'cpu',
+      debug: 0,
+      modelingUnit: '',
+      bpeVocab: '',
+    },
+    decodingMethod: 'greedy_search',
+    hotwordsFile: '',
+    hotwordsScore: 1.5,
+    ruleFsts: '',
+    ruleFars: '',
+    blankPenalty: 0,
+    hr: { lexicon: '', ruleFsts: '' },
+  };
+}
+
+export function sileroVadConfig(dir: string): object {
+  return {
+    sileroVad: {
+      model: path.join(dir, WHISPER_MODEL_FILES.vad),
+      threshold: 0.5,
+      minSilenceDuration: 0.5,
+      minSpeechDuration: 0.25,
+      windowSize: WINDOW,
+      maxSpeechDuration: 30,
+    },
+    sampleRate: SAMPLE_RATE,
+    numThreads: 1,
+    provider: 'cpu',
+    debug: 0,
+  };
+}
+
+const VAD_BUFFER_SECONDS = 60;
+
+/** The real natives. Model files are checked first: native code must never see a missing or damaged one. */
+export function sherpaWhisperNatives(sherpa: SherpaOnnx): WhisperNatives {
+  return {
+    createRecognizer(dir, lang) {
+      checkOnnxFile(path.join(dir, WHISPER_MODEL_FILES.encoder));
+      checkOnnxFile(path.join(dir, WHISPER_MODEL_FILES.decoder));
+      checkOnnxFile(path.join(dir, WHISPER_MODEL_FILES.tokens));
+      return new sherpa.OfflineRecognizer(offlineRecognizerConfig(dir, lang));
+    },
+    createDetector(dir) {
+      checkOnnxFile(path.join(dir, WHISPER_MODEL_FILES.vad));
+      return new sherpa.Vad(sileroVadConfig(dir), VAD_BUFFER_SECONDS);
+    },
+  };
+}
+
+/** Milliseconds since the stopwatch was made. */
+export type Stopwatch = () => number;
+
+export function startStopwatch(): Stopwatch {
+  const started = performance.now();
+  return () => Math.floor(performance.now() - started);
+}
+
+/** The offline recogniser and the voice activity detector for one language, inside the worker. */
+export class WhisperSession {
+  readonly dir: string;
+  readonly lang: string;
+  private _rec: SherpaOfflineRecognizer | null;
+  private _vad: SpeechDetector | null = null;
+  private segments: Float32Array[] = [];
+  private pending: Float32Array = new Float32Array(0);
+
+  constructor(
+    dir: string,
+    lang: string,
+    private readonly _natives: WhisperNatives,
+  ) {
+    // Native code ends the process on a language it does not know.
+    if (!WHISPER_LANGUAGES.includes(lang)) throw new Error(`unknown Whisper language "${lang}"`);
+    this.dir = dir;
+    this.lang = lang;
+    this._rec = _natives.createRecognizer(dir, lang);
+  }
+
+  beginClip(): void {
+    this._detector().reset();
+    this.segments = [];
+    this.pending = new Float32Array(0);
+  }
+
+  /** Gives the detector whole 512-sample windows, keeping the remainder for the next feed. */
+  feed(samples: Float32Array): void {
+    const detector = this._detector();
+    const joined = new Float32Array(this.pending.length + samples.length);
+    joined.set(this.pending, 0);
+    joined.set(samples, this.pending.length);
+    let offset = 0;
+    for (; offset + WINDOW <= joined.length; offset += WINDOW) {
+      detector.acceptWaveform(joined.subarray(offset, offset + WINDOW));
+      this._drain();
+    }
+    this.pending = joined.slice(offset);
+  }
+
+  /** Ends the clip: the speech segments joined without gaps, after 0.5 s and before 1.0 s of silence. */
+  finishPrepare(): Float32Array {
+    const detector = this._detector();
+    if (this.pending.length > 0) {
+      detector.acceptWaveform(this.pending);
+      this.pending = new Float32Array(0);
+      this._drain();
+    }
+    detector.flush();
+    this._drain();
+    const total = this.segments.reduce((sum, segment) => sum + segment.length, 0);
+    if (total === 0) {
+      this.segments = [];
+      return new Float32Array(0);
+    }
+    const audio = new Float32Array(total + PADDING);
+    let offset = LEAD_IN;
+    for (const segment of this.segments) {
+      audio.set(segment, offset);
+      offset += segment.length;
+    }
+    this.segments = [];
+    return audio;
+  }
+
+  prepare(samples: Float32Array): Float32Array {
+    this.beginClip();
+    this.feed(samples);
+    return this.finishPrepare();
+  }
+
+  decodePrepared(audio: Float32Array, stopwatch: Stopwatch): DictationResult {
+    if (audio.length === 0) return { text: '', decodeMs: stopwatch(), speechSeconds: 0.0 };
+    const rec = this._recognizer();
+    let stream: ReturnType<SherpaOfflineRecognizer['createStream']> | null = rec.createStream();
+    try {
+      stream.setOption('max_tokens_per_second', '20');
+      stream.acceptWaveform({ samples: audio, sampleRate: SAMPLE_RATE });
+      rec.decode(stream);
+      const text = rec.getResult(stream).text.trim();
+      return { text, decodeMs: stopwatch(), speechSeconds: (audio.length - PADDING) / 16000.0 };
+    } finally {
+      // The native stream is freed with its last reference.
+      stream = null;
+    }
+  }
+
+  /** Drops the recogniser and the detector so that their memory can be reclaimed. */
+  release(): void {
+    this._rec = null;
+    this._vad = null;
+    this.segments = [];
+    this.pending = new Float32Array(0);
+  }
+
+  /** Moves every finished segment out of the detector. */
+  _drain(): void {
+    const detector = this._detector();
+    while (!detector.isEmpty()) {
+      this.segments.push(Float32Array.from(detector.front().samples));
+      detector.pop();
+    }
+  }
+
+  private _detector(): SpeechDetector {
+    if (!this._vad) this._vad = this._natives.createDetector(this.dir);
+    return this._vad;
+  }
+
+  private _recognizer(): SherpaOfflineRecognizer {
+    if (!this._rec) throw new Error('Whisper session was released');
+    return this._rec;
+  }
+}
+
+/** Commands, UI process to worker. */
+export type WhisperCommand =
+  | readonly ['begin']
+  | readonly ['feed', Float32Array]
+  | readonly ['finish']
+  | readonly ['lang', string]
+  | readonly ['run', Float32Array];
+
+/** Replies, worker to UI process, after the handshake. */
+export type WhisperReply = readonly ['r', string, number, number] | readonly ['ok'] | readonly ['x', string];
+
+/** The four start-up values, in order. */
+export type WhisperStartup = readonly [
+  repliesAddress: WorkerPortAddress,
+  modelDir: string,
+  language: string,
+  libraryDir: string | null,
+];
+
+/** Lets the garbage collector free the native objects of a released session before new ones are built. */
+export type Reclaim = () => Promise<void>;
+
+export const reclaimNativeMemory: Reclaim = async () => {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return;
+  gc();
+  // Native finalizers run on a later turn; a second collection picks up what they released.
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+};
+
+function samplesOf(command: readonly unknown[]): Float32Array {
+  const samples = command[1];
+  if (!(samples instanceof Float32Array)) throw new Error('audio command without float samples');
+  return samples;
+}
+
+/**
+ * The worker's command handling. Commands without a reply ("begin", "feed") cannot answer "x" without
+ * putting every later reply out of step, so their failure is kept and reported by the clip's "finish".
+ */
+export class WhisperWorkerLoop {
+  private _session: WhisperSession | null;
+  private _loadError: string | null = null;
+  private _clipError: string | null = null;
+
+  constructor(
+    private readonly _dir: string,
+    lang: string,
+    private readonly _natives: WhisperNatives,
+    private readonly _reclaim: Reclaim = reclaimNativeMemory,
+  ) {
+    this._session = new WhisperSession(_dir, lang, _natives);
+  }
+
+  async handle(command: unknown): Promise<WhisperReply[]> {
+    const message: readonly unknown[] = Array.isArray(command) ? command : [];
+    const tag = message[0];
+    if (tag === 'begin') {
+      this._clipError = null;
+      this._withoutReply(() => this._ready().beginClip());
+      return [];
+    }
+    if (tag === 'feed') {
+      this._withoutReply(() => this._ready().feed(samplesOf(message)));
+      return [];
+    }
+    if (tag === 'lang') return [await this._switchLanguage(message[1])];
+    const stopwatch = startStopwatch();
+    try {
+      if (tag === 'finish') {
+        const clipError = this._clipError;
+        this._clipError = null;
+        if (clipError !== null) throw new Error(clipError);
+        const session = this._ready();
+        return [this._reply(session.decodePrepared(session.finishPrepare(), stopwatch))];
+      }
+      this._clipError = null;
+      const session = this._ready();
+      return [this._reply(session.decodePrepared(session.prepare(samplesOf(message)), stopwatch))];
+    } catch (error) {
+      return [['x', describeError(error)]];
+    }
+  }
+
+  private async _switchLanguage(lang: unknown): Promise<WhisperReply> {
+    this._session?.release();
+    this._session = null;
+    this._clipError = null;
+    await this._reclaim();
+    try {
+      if (typeof lang !== 'string') throw new Error('language code missing');
+      this._session = new WhisperSession(this._dir, lang, this._natives);
+      this._loadError = null;
+      return ['ok'];
+    } catch (error) {
+      this._loadError = `${LOAD_FAILED}${describeError(error)}`;
+      return ['x', this._loadError];
+    }
+  }
+
+  private _withoutReply(step: () => void): void {
+    if (this._clipError !== null) return;
+    try {
+      step();
+    } catch (error) {
+      this._clipError = describeError(error);
+    }
+  }
+
+  private _ready(): WhisperSession {
+    if (!this._session) throw new Error(this._loadError ?? `${LOAD_FAILED}no session`);
+    return this._session;
+  }
+
+  private _reply(result: DictationResult): WhisperReply {
+    return ['r', result.text, result.decodeMs, result.speechSeconds];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// UI side
+
+/** Takes a worker's replies one at a time, in order; fails with "Whisper stopped" once closed. */
+class ReplyReader {
+  private readonly _queue: unknown[] = [];
+  private readonly _waiters: Array<{ resolve(v: unknown): void; reject(e: Error): void }> = [];
+  private _closed = false;
+
+  push(message: unknown): void {
+    if (this._closed) return;
+    const waiter = this._waiters.shift();
+    if (waiter) waiter.resolve(message);
+    else this._queue.push(message);
+  }
+
+  next(): Promise<unknown> {
+    if (this._queue.length > 0) return Promise.resolve(this._queue.shift());
+    if (this._closed) return Promise.reject(new Error(STOPPED));
+    return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._queue.length = 0;
+    for (const waiter of this._waiters.splice(0)) waiter.reject(new Error(STOPPED));
+  }
+}
+
+function resultOf(reply: unknown): DictationResult {
+  if (!Array.isArray(reply)) throw new Error('unexpected Whisper reply');
+  const [tag, a, b, c] = reply as unknown[];
+  if (tag === 'x') throw new Error(typeof a === 'string' ? a : 'Whisper error');
+  if (tag !== 'r' || typeof a !== 'string') throw new Error('unexpected Whisper reply');
+  return {
+    text: a,
+    decodeMs: typeof b === 'number' ? Math.trunc(b) : 0,
+    speechSeconds: typeof c === 'number' ? c : 0,
+  };
+}
+
+export interface WhisperStartOptions {
+  /** The worker entry script; the compiled whisper_stt_worker next to this module by default. */
+  readonly workerPath?: string;
+}
+
+/** The UI process's handle on the Whisper worker. */
+export class WhisperDictation {
+  private readonly replyReader = new ReplyReader();
+  private _language: string;
+  private queueTail: Promise<unknown> = Promise.resolve();
+  private _disposed = false;
+
+  private constructor(
+    private readonly worker: ChildProcess,
+    language: string,
+  ) {
+    this._language = language;
+    worker.on('message', (message) => this.replyReader.push(message));
+    worker.on('exit', () => this.replyReader.close());
+    worker.on('error', () => this.replyReader.close());
+  }
+
+  /** Starts the worker; completes once the session is built, or fails with the worker's text. */
+  static async start(
+    dir: string,
+    language: string,
+    options: WhisperStartOptions = {},
+  ): Promise<WhisperDictation> {
+    const worker = forkWorker(options.workerPath ?? path.join(__dirname, 'whisper_stt_worker.js'), [
+      '--expose-gc',
+    ]);
+    const tail = new StderrTail('Whisper worker');
+    tail.attach(worker);
+    const startup: WhisperStartup = [{ ipcPeerPid: process.pid }, dir, language, null];
+    let dictation: WhisperDictation | undefined;
+    await handshake(worker, startup, tail, LOAD_FAILED, 'Whisper worker exited', () => {
+      dictation = new WhisperDictation(worker, language);
+    });
+    return dictation as WhisperDictation;
+  }
+
+  /** The language that the worker's session uses now. */
+  get language(): string {
+    return this._language;
+  }
+
+  beginClip(): void {
+    this._send(['begin']);
+  }
+
+  /** Sends clip audio; the caller gives up the samples. */
+  feedClip(samples: Float32Array): void {
+    this._send(['feed', samples]);
+  }
+
+  finishClip(): Promise<DictationResult> {
+    return this._queued(async () => {
+      this._send(['finish']);
+      return resultOf(await this.replyReader.next());
+    });
+  }
+
+  /** Decodes a whole clip, switching the worker's language first when it differs. */
+  transcribe(samples: Float32Array, language: string): Promise<DictationResult> {
+    return this._queued(async () => {
+      if (language !== this._language) {
+        this._send(['lang', language]);
+        await this.replyReader.next();
+        this._language = language;
+      }
+      this._send(['run', samples]);
+      return resultOf(await this.replyReader.next());
+    });
+  }
+
+  /** Kills the worker at once; waiting operations fail with "Whisper stopped". */
+  dispose(): void {
+    this._disposed = true;
+    killQuietly(this.worker);
+    this.replyReader.close();
+  }
+
+  private _queued<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queueTail.then(operation, operation);
+    this.queueTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private _send(command: WhisperCommand): void {
+    if (!this._disposed) sendQuietly(this.worker, command, 'Whisper worker');
+  }
+}
