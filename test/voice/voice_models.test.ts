@@ -332,6 +332,16 @@ describe('PackageInstaller downloads', () => {
     assert.ok(installer.isInstalled(pkg));
   });
 
+  test('cancel ends a server that never answers', async () => {
+    const pkg = filesPackage('silent');
+    server.fault('/silent/big.onnx', { kind: 'stall', at: 0 });
+    const installer = loopbackInstaller(tempRoot());
+    const running = installer.install(pkg);
+    setTimeout(() => installer.cancel(), 100);
+    await assert.rejects(running, InstallCancelled);
+    assert.equal(installer.haveBytes(pkg), 0);
+  });
+
   test('a cancel while nothing is in flight stops before the next download', async () => {
     const root = tempRoot();
     const pkg = filesPackage('between');
