@@ -1,0 +1,255 @@
+/**
+ * The application's single bridge to the host voice service ("korvane/voice", "korvane/voice_events") and
+ * the owner of the one speech model loaded for recognition by the host (Vosk) or by the streaming worker.
+ * Everything that the host and the streaming worker report becomes one broadcast sequence of voice events.
+ */
+import { setTimeout } from 'node:timers';
+import {
+  EventChannel,
+  MethodChannel,
+  type BinaryMessenger,
+  type EventSubscription,
+  type StandardValue,
+} from '../platform/channels';
+import { StreamingSttEngine } from './streaming_stt';
+import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from './voice_types';
+import {
+  EarlyEvent,
+  ErrorEvent,
+  FinalEvent,
+  LevelEvent,
+  PartialEvent,
+  PcmEvent,
+  VoiceEventBroadcast,
+  type VoiceEvent,
+  type VoiceEventStream,
+  type VoiceSubscription,
+} from './voice_events';
+
+export * from './voice_events';
+
+export const VOICE_CHANNEL = 'korvane/voice';
+export const VOICE_EVENTS_CHANNEL = 'korvane/voice_events';
+
+/** How long after the host's "stop" answer the last results may still arrive. */
+const STOP_GRACE_MS = 60;
+
+/** What the backend needs of a loaded streaming engine. */
+export interface StreamingEngineHandle {
+  readonly events: VoiceEventStream;
+  readonly loadMs: number;
+  feed(chunk: Uint8Array): void;
+  flush(): void;
+  dispose(): void;
+}
+
+export interface NativeVoiceBackendOptions {
+  /** Starts a streaming engine on a model directory; the real worker by default. */
+  readonly startStreamingEngine?: (dir: string) => Promise<StreamingEngineHandle>;
+}
+
+type ResultMap = { readonly [key: string]: StandardValue };
+
+function isMap(value: StandardValue): value is ResultMap {
+  return (
+    typeof value === 'object' && value !== null && !(value instanceof Uint8Array) && !Array.isArray(value)
+  );
+}
+
+function asMap(value: StandardValue): ResultMap {
+  return isMap(value) ? value : {};
+}
+
+function bytesOf(value: StandardValue | undefined): Uint8Array {
+  return value instanceof Uint8Array ? value : new Uint8Array(0);
+}
+
+function textOf(value: StandardValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function truncatedOrZero(value: StandardValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class NativeVoiceBackend {
+  private readonly _methods: MethodChannel;
+  private readonly _hostEvents: EventChannel;
+  private readonly _sink = new VoiceEventBroadcast();
+  private readonly _startStreaming: (dir: string) => Promise<StreamingEngineHandle>;
+  private _hostSubscription: EventSubscription | null = null;
+  private _engine: StreamingEngineHandle | null = null;
+  private _engineDir: string | null = null;
+  private _engineForward: VoiceSubscription | null = null;
+  private _voskPath: string | null = null;
+  private running = false;
+  private pcmOnly = false;
+  private stopping = false;
+
+  constructor(messenger: BinaryMessenger, options: NativeVoiceBackendOptions = {}) {
+    this._methods = new MethodChannel(VOICE_CHANNEL, messenger);
+    this._hostEvents = new EventChannel(VOICE_EVENTS_CHANNEL, messenger);
+    this._startStreaming = options.startStreamingEngine ?? ((dir) => StreamingSttEngine.start(dir));
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await this._methods.invokeMethod('hasPermission')) === true;
+  }
+
+  /** On a desktop there is no prompt: the host answers whether a capture device can be opened. */
+  async requestPermission(): Promise<boolean> {
+    return (await this._methods.invokeMethod('requestPermission')) === true;
+  }
+
+  async profile(): Promise<DeviceProfile | null> {
+    const result = await this._methods.invokeMethod('deviceProfile');
+    if (result === null) return null;
+    const map = asMap(result);
+    if (typeof map.totalMem !== 'number' || !Number.isFinite(map.totalMem)) {
+      throw new Error('device profile without totalMem');
+    }
+    return { totalMem: Math.trunc(map.totalMem), is64: map.is64 === true, isTv: map.isTv === true };
+  }
+
+  async network(): Promise<NetworkState | null> {
+    const result = await this._methods.invokeMethod('network');
+    if (result === null) return null;
+    const map = asMap(result);
+    return { connected: map.connected === true, metered: map.metered === true };
+  }
+
+  /** Every voice event of the host and the streaming worker; reading it subscribes to the host. */
+  get events(): VoiceEventStream {
+    this._listenNative();
+    return this._sink;
+  }
+
+  /** Subscribes to the host's events once; the voice controller also calls it before it listens. */
+  _listenNative(): void {
+    if (this._hostSubscription) return;
+    this._hostSubscription = this._hostEvents.listen(
+      (event) => this._route(event),
+      (error) => this._sink.add(new ErrorEvent(error.message || undefined)),
+    );
+  }
+
+  async loadModel(engine: SpeechEngine, dir: string): Promise<ModelLoadResult> {
+    return engine === 'vosk' ? this._loadVosk(dir) : this._loadStreaming(dir);
+  }
+
+  async unloadModel(): Promise<void> {
+    await this.stop();
+    if (this._engineForward) {
+      await this._engineForward.cancel();
+      this._engineForward = null;
+    }
+    if (this._engine) {
+      this._engine.dispose();
+      this._engine = null;
+      this._engineDir = null;
+    }
+    if (this._voskPath !== null) {
+      this._voskPath = null;
+      await this._methods.invokeMethod('unloadVosk');
+    }
+  }
+
+  /** Starts capture; none on success, else the reason. */
+  async start(pcmOnly: boolean): Promise<string | null> {
+    if (!pcmOnly && !this._engine && this._voskPath === null) return 'speech model not loaded';
+    this._listenNative();
+    this.pcmOnly = pcmOnly;
+    const mode = pcmOnly || this._voskPath === null ? 'pcm' : 'vosk';
+    const result = asMap(await this._methods.invokeMethod('start', { engine: mode }));
+    if (result.ok === true) {
+      this.running = true;
+      return null;
+    }
+    return typeof result.error === 'string' ? result.error : 'could not start';
+  }
+
+  /** Stops capture and waits for the last results; safe to call when nothing runs. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.stopping = true;
+    try {
+      await this._methods.invokeMethod('stop');
+    } catch (error) {
+      this._idle();
+      throw error;
+    }
+    this.running = false;
+    if (!this.pcmOnly && this._engine) this._engine.flush();
+    await delay(STOP_GRACE_MS);
+    this._idle();
+  }
+
+  private _idle(): void {
+    this.running = false;
+    this.stopping = false;
+    this.pcmOnly = false;
+  }
+
+  private async _loadVosk(dir: string): Promise<ModelLoadResult> {
+    if (this._voskPath === dir) return { ok: true, ms: 0 };
+    await this.unloadModel();
+    const result = asMap(await this._methods.invokeMethod('loadVosk', { path: dir }));
+    if (result.ok === true) {
+      this._voskPath = dir;
+      return { ok: true, ms: truncatedOrZero(result.ms) };
+    }
+    return {
+      ok: false,
+      ms: 0,
+      error: typeof result.error === 'string' ? result.error : 'Vosk failed to load',
+    };
+  }
+
+  private async _loadStreaming(dir: string): Promise<ModelLoadResult> {
+    if (this._engine && this._engineDir === dir) return { ok: true, ms: this._engine.loadMs };
+    await this.unloadModel();
+    let engine: StreamingEngineHandle;
+    try {
+      engine = await this._startStreaming(dir);
+    } catch (error) {
+      return { ok: false, ms: 0, error: error instanceof Error ? error.message : String(error) };
+    }
+    this._engine = engine;
+    this._engineDir = dir;
+    this._engineForward = engine.events.listen((event) => this._sink.add(event));
+    return { ok: true, ms: engine.loadMs };
+  }
+
+  private _route(event: StandardValue): void {
+    const map = asMap(event);
+    const emitted = this._eventOf(map);
+    if (emitted) this._sink.add(emitted);
+  }
+
+  private _eventOf(map: ResultMap): VoiceEvent | null {
+    switch (map.type) {
+      case 'pcm': {
+        if (!this.running || !(map.pcm instanceof Uint8Array)) return null;
+        if (this.pcmOnly) return new PcmEvent(map.pcm);
+        this._engine?.feed(map.pcm);
+        return null;
+      }
+      case 'level':
+        return new LevelEvent(typeof map.rms === 'number' ? map.rms : 0);
+      case 'partial':
+        return this.running ? new PartialEvent(textOf(map.text)) : null;
+      case 'early':
+        return this.running ? new EarlyEvent(bytesOf(map.pcm)) : null;
+      case 'final':
+        return this.running || this.stopping
+          ? new FinalEvent(textOf(map.text), bytesOf(map.pcm), truncatedOrZero(map.voicedMs))
+          : null;
+      default:
+        return new ErrorEvent(typeof map.message === 'string' ? map.message : undefined);
+    }
+  }
+}
