@@ -1,0 +1,712 @@
+/**
+ * The embedded web view a site tab drives, and its WebKitGTK implementation.
+ *
+ * The interface is the small set of operations a tab needs (identity, channels, navigation handling,
+ * scripts, history, uploads); everything WebKit-specific stays in this file.
+ */
+import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
+import gi from 'node-gtk';
+import { debugLog } from './log';
+import { appDirs } from './dirs';
+
+const WebKit = gi.require('WebKit', '6.0');
+const Gdk = gi.require('Gdk', '4.0');
+const GLib = gi.require('GLib', '2.0');
+
+type WebKitView = InstanceType<typeof WebKit.WebView>;
+type WebKitSession = InstanceType<typeof WebKit.NetworkSession>;
+type PolicyDecision = InstanceType<typeof WebKit.PolicyDecision>;
+type NavigationPolicyDecision = InstanceType<typeof WebKit.NavigationPolicyDecision>;
+type ResponsePolicyDecision = InstanceType<typeof WebKit.ResponsePolicyDecision>;
+type FileChooserRequest = InstanceType<typeof WebKit.FileChooserRequest>;
+type WebResource = InstanceType<typeof WebKit.WebResource>;
+type JscValue = { toString(): string; toJson(indent: number): string | null; isUndefined(): boolean };
+type GError = { message: string; domain: number; code: number };
+
+export type NavigationDecision = 'allow' | 'prevent';
+
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+/** A failed load: `description` starts with the error's well-known code name ("ERR_TIMED_OUT: ..."). */
+export interface WebResourceError {
+  readonly description: string;
+  readonly isForMainFrame: boolean;
+  readonly url: string;
+}
+
+export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
+
+export interface FileSelectorRequest {
+  /** MIME types and file extensions as the page declared them; may be empty. */
+  readonly acceptTypes: readonly string[];
+  readonly mode: FileSelectorMode;
+}
+
+/** Answers a page's file request with "file" URIs; an empty list is a cancelled choice. */
+export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<readonly string[]>;
+
+export interface NavigationDelegate {
+  /** Asked for every main-frame navigation before it is followed. */
+  onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+  onUrlChange(url: string): void;
+}
+
+export interface PlatformWebView {
+  enableUnrestrictedJavaScript(): Promise<void>;
+  /** `argb` is a 32-bit ARGB colour. */
+  setBackgroundColor(argb: number): Promise<void>;
+  /** Takes effect for the loads that follow. */
+  setUserAgent(userAgent: string): Promise<void>;
+  getUserAgent(): Promise<string>;
+  /** Makes `window[name].postMessage(text)` deliver `text` to `onMessage`, in documents loaded from now on. */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  setDebuggingEnabled(enabled: boolean): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
+  setThirdPartyCookiesAccepted(accepted: boolean): Promise<void>;
+  loadRequest(url: string): Promise<void>;
+  /** Runs a script in the page and ignores its value; rejects with the page's error. */
+  runJavaScript(script: string): Promise<void>;
+  /** Runs a script; its value comes back JSON-encoded ("null" for null and undefined). */
+  runJavaScriptReturningResult(script: string): Promise<string>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  currentUrl(): Promise<string | null>;
+}
+
+export interface WebViewOptions {
+  /** Where the view's own log lines go (a tab prefixes them with its id). */
+  readonly log?: (message: string) => void;
+}
+
+export interface WebViewFactory {
+  create(options?: WebViewOptions): PlatformWebView;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Error mapping.
+//
+// A tab decides what to do with a failed load by the meaning of the error, written as the well-known
+// network error names ("ERR_CONNECTION_REFUSED" and so on). WebKit reports GLib errors instead; this is
+// the translation, by error domain and code:
+//
+//   WebKitNetworkError   UNKNOWN_PROTOCOL                   ERR_UNKNOWN_URL_SCHEME
+//                        CANCELLED                          (not an error: a newer load replaced it)
+//                        FILE_DOES_NOT_EXIST                ERR_FILE_NOT_FOUND
+//                        TRANSPORT                          ERR_CONNECTION_FAILED
+//                        FAILED                             ERR_FAILED
+//   WebKitPolicyError    CANNOT_SHOW_URI                    ERR_UNKNOWN_URL_SCHEME (mailto:, intent: ...)
+//                        CANNOT_SHOW_MIME_TYPE              ERR_BLOCKED_BY_RESPONSE
+//                        FRAME_LOAD_INTERRUPTED_BY_POLICY   (not an error when this view refused the
+//                                                           load itself; otherwise, e.g. a proxy refusing
+//                                                           the tunnel) ERR_FAILED
+//                        CANNOT_USE_RESTRICTED_PORT         ERR_UNSAFE_PORT
+//   g-io-error-quark     CONNECTION_REFUSED                 ERR_CONNECTION_REFUSED
+//                        TIMED_OUT                          ERR_TIMED_OUT
+//                        HOST_NOT_FOUND                     ERR_NAME_NOT_RESOLVED
+//                        NETWORK_UNREACHABLE                ERR_INTERNET_DISCONNECTED
+//                        HOST_UNREACHABLE                   ERR_ADDRESS_UNREACHABLE
+//                        CONNECTION_CLOSED, PARTIAL_INPUT   ERR_CONNECTION_CLOSED
+//                        NOT_CONNECTED                      ERR_CONNECTION_RESET
+//                        PROXY_*                            ERR_PROXY_CONNECTION_FAILED
+//                        CANCELLED                          (not an error)
+//   g-resolver-error     NOT_FOUND, TEMPORARY_FAILURE       ERR_NAME_NOT_RESOLVED
+//                        INTERNAL                           ERR_NAME_RESOLUTION_FAILED
+//   g-tls-error-quark    BAD_CERTIFICATE                    ERR_CERT_INVALID
+//                        anything else                      ERR_SSL_PROTOCOL_ERROR
+//   soup-session-error   PARSING, ENCODING                  ERR_INVALID_RESPONSE
+//                        TOO_MANY_REDIRECTS, _RESTARTS      ERR_TOO_MANY_REDIRECTS
+//                        REDIRECT_NO_LOCATION, _BAD_URI     ERR_INVALID_REDIRECT
+//   anything else                                           ERR_FAILED
+//
+// WebKit does not report a load to a restricted port (e.g. 9) as a failure at all: it logs to the
+// console and commits a blank page, which the tab sees as an ordinary page.
+// ---------------------------------------------------------------------------------------------------
+
+const IO = { TIMED_OUT: 24, HOST_NOT_FOUND: 28, PARTIAL_INPUT: 34, HOST_UNREACHABLE: 37 } as const;
+
+const ERROR_NAMES: Readonly<Record<string, Readonly<Record<number, string | null>>>> = {
+  WebKitNetworkError: {
+    301: 'ERR_UNKNOWN_URL_SCHEME',
+    302: null,
+    303: 'ERR_FILE_NOT_FOUND',
+    300: 'ERR_CONNECTION_FAILED',
+  },
+  WebKitPolicyError: {
+    101: 'ERR_UNKNOWN_URL_SCHEME',
+    100: 'ERR_BLOCKED_BY_RESPONSE',
+    103: 'ERR_UNSAFE_PORT',
+  },
+  'g-io-error-quark': {
+    39: 'ERR_CONNECTION_REFUSED',
+    [IO.TIMED_OUT]: 'ERR_TIMED_OUT',
+    [IO.HOST_NOT_FOUND]: 'ERR_NAME_NOT_RESOLVED',
+    38: 'ERR_INTERNET_DISCONNECTED',
+    [IO.HOST_UNREACHABLE]: 'ERR_ADDRESS_UNREACHABLE',
+    44: 'ERR_CONNECTION_CLOSED',
+    [IO.PARTIAL_INPUT]: 'ERR_CONNECTION_CLOSED',
+    45: 'ERR_CONNECTION_RESET',
+    40: 'ERR_PROXY_CONNECTION_FAILED',
+    41: 'ERR_PROXY_CONNECTION_FAILED',
+    42: 'ERR_PROXY_CONNECTION_FAILED',
+    43: 'ERR_PROXY_CONNECTION_FAILED',
+    19: null,
+  },
+  'g-resolver-error-quark': {
+    0: 'ERR_NAME_NOT_RESOLVED',
+    1: 'ERR_NAME_NOT_RESOLVED',
+    2: 'ERR_NAME_RESOLUTION_FAILED',
+  },
+  'g-tls-error-quark': { 2: 'ERR_CERT_INVALID' },
+  'soup-session-error-quark': {
+    0: 'ERR_INVALID_RESPONSE',
+    1: 'ERR_INVALID_RESPONSE',
+    2: 'ERR_TOO_MANY_REDIRECTS',
+    3: 'ERR_TOO_MANY_REDIRECTS',
+    4: 'ERR_INVALID_REDIRECT',
+    5: 'ERR_INVALID_REDIRECT',
+  },
+};
+
+const DOMAIN_FALLBACK: Readonly<Record<string, string>> = { 'g-tls-error-quark': 'ERR_SSL_PROTOCOL_ERROR' };
+
+/** The error's code name for a WebKit load error; null when it is not a failure of the page. */
+export function errorCodeName(domain: string, code: number): string | null {
+  const names = ERROR_NAMES[domain];
+  if (names && code in names) return names[code];
+  return DOMAIN_FALLBACK[domain] ?? 'ERR_FAILED';
+}
+
+export function describeLoadError(domain: string, code: number, message: string): string | null {
+  const name = errorCodeName(domain, code);
+  return name === null ? null : `${name}: ${message}`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Crash recovery.
+// ---------------------------------------------------------------------------------------------------
+
+const CRASH_WINDOW_MS = 60_000;
+
+/** Reload after a web process death, but not after a second one within a minute (a page that keeps crashing). */
+export class CrashReloadPolicy {
+  private _lastDeath: number | undefined;
+
+  shouldReload(now: number): boolean {
+    const again = this._lastDeath !== undefined && now - this._lastDeath < CRASH_WINDOW_MS;
+    this._lastDeath = now;
+    return !again;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Page-side glue.
+// ---------------------------------------------------------------------------------------------------
+
+/** Names a page's channel: a plain identifier, so that it can be a property of `window`. */
+const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** Publishes `window[name].postMessage(text)` over WebKit's script message handler of that name. */
+function channelShim(name: string): string {
+  return `(function (name) {
+  try {
+    var handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[name];
+    if (!handler) return;
+    Object.defineProperty(window, name, {
+      configurable: true,
+      value: Object.freeze({ postMessage: function (text) { handler.postMessage(String(text)); } }),
+    });
+  } catch (e) {}
+})(${JSON.stringify(name)});`;
+}
+
+/**
+ * WebKit hands the file chooser only the MIME types of an input's accept list and drops its file
+ * extensions, so "image/*,.pdf" would look like an images-only request. This records the whole accept
+ * list of the file input being opened, in every frame, just before WebKit asks for files.
+ */
+const FILE_ACCEPT_CHANNEL = '__korvaneFileAccept';
+const FILE_ACCEPT_SCRIPT = `(function (name) {
+  try {
+    var handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[name];
+    if (!handler || !window.HTMLInputElement) return;
+    var note = function (el) {
+      try {
+        if (el && el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'file') {
+          handler.postMessage(String(el.getAttribute('accept') || ''));
+        }
+      } catch (e) {}
+    };
+    var proto = HTMLInputElement.prototype;
+    ['click', 'showPicker'].forEach(function (key) {
+      var original = proto[key];
+      if (typeof original !== 'function') return;
+      proto[key] = function () { note(this); return original.apply(this, arguments); };
+    });
+    document.addEventListener('click', function (event) { note(event.target); }, true);
+  } catch (e) {}
+})(${JSON.stringify(FILE_ACCEPT_CHANNEL)});`;
+
+/** How long after a file input was opened its recorded accept list is trusted for WebKit's request. */
+const FILE_ACCEPT_FRESH_MS = 2000;
+
+function splitAccept(accept: string): string[] {
+  return accept.split(',').map((part) => part.trim());
+}
+
+function rgbaOf(argb: number): InstanceType<typeof Gdk.RGBA> {
+  const rgba = new Gdk.RGBA();
+  rgba.alpha = ((argb >>> 24) & 0xff) / 255;
+  rgba.red = ((argb >>> 16) & 0xff) / 255;
+  rgba.green = ((argb >>> 8) & 0xff) / 255;
+  rgba.blue = (argb & 0xff) / 255;
+  return rgba;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isNetworkScheme(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function pathOfFileUri(uri: string): string | null {
+  try {
+    return uri.startsWith('file:') ? fileURLToPath(uri) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The WebKit implementation.
+// ---------------------------------------------------------------------------------------------------
+
+export class WebKitPlatformWebView implements PlatformWebView {
+  readonly view: WebKitView;
+  private readonly _settings: InstanceType<typeof WebKit.Settings>;
+  private readonly _content: InstanceType<typeof WebKit.UserContentManager>;
+  private readonly _log: (message: string) => void;
+  private readonly _channels = new Set<string>();
+  private _delegate: NavigationDelegate | undefined;
+  private _fileHandler: FileSelectorHandler | undefined;
+  private _fileAccept: { readonly text: string; readonly at: number } | undefined;
+  /** URLs this view refused at the response stage; WebKit then reports "frame load interrupted". */
+  private readonly _refused = new Set<string>();
+  /** A main-frame URL allowed at the navigation-action stage, so its response is not asked about again. */
+  private _allowedEarly: string | undefined;
+  private _lastUrl: string | undefined;
+  private readonly _crashes = new CrashReloadPolicy();
+
+  constructor(
+    private readonly _session: WebKitSession,
+    options: WebViewOptions = {},
+  ) {
+    this._log = options.log ?? ((message) => debugLog(`web view: ${message}`));
+    this._settings = new WebKit.Settings();
+    this._content = WebKit.UserContentManager.new();
+    this.view = new WebKit.WebView({
+      networkSession: _session,
+      settings: this._settings,
+      userContentManager: this._content,
+      // Autoplay can only be chosen when the view is made.
+      websitePolicies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW }),
+    });
+    this._installFileAcceptRecorder();
+    this.view.connect('decide-policy', (decision: PolicyDecision, type: number) =>
+      this._decide(decision, type),
+    );
+    this.view.connect('load-changed', (event: number) => this._onLoadChanged(event));
+    this.view.connect('load-failed', (_event: number, uri: string, error: GError) => {
+      this._onLoadFailed(uri, error);
+      return false; // WebKit's own error page stays
+    });
+    this.view.connect('resource-load-started', (resource: WebResource) => this._watchResource(resource));
+    this.view.connect('notify::uri', () => this._onUriChanged());
+    this.view.connect('run-file-chooser', (request: FileChooserRequest) => this._onFileChooser(request));
+    this.view.connect('web-process-terminated', (reason: number) => this._onWebProcessTerminated(reason));
+  }
+
+  async enableUnrestrictedJavaScript(): Promise<void> {
+    this._settings.setEnableJavascript(true);
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.view.setBackgroundColor(rgbaOf(argb));
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this._settings.setUserAgent(userAgent);
+  }
+
+  async getUserAgent(): Promise<string> {
+    return this._settings.getUserAgent();
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    if (!CHANNEL_NAME.test(name) || name === FILE_ACCEPT_CHANNEL)
+      throw new Error(`bad channel name: ${name}`);
+    if (this._channels.has(name)) throw new Error(`channel ${name} exists`);
+    if (!this._content.registerScriptMessageHandler(name, null))
+      throw new Error(`channel ${name} not registered`);
+    this._channels.add(name);
+    this._content.connect(`script-message-received::${name}`, (value: JscValue) => {
+      try {
+        onMessage(value.toString());
+      } catch (error) {
+        this._log(`channel ${name} handler failed: ${errorText(error)}`);
+      }
+    });
+    this._content.addScript(
+      WebKit.UserScript.new(
+        channelShim(name),
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  async setDebuggingEnabled(enabled: boolean): Promise<void> {
+    this._settings.setEnableDeveloperExtras(enabled);
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this._settings.setMediaPlaybackRequiresUserGesture(required);
+  }
+
+  async setFileSelectorHandler(handler: FileSelectorHandler): Promise<void> {
+    this._fileHandler = handler;
+  }
+
+  /** WebKit keeps cookies per network session; all tabs share one, so this is the session's policy. */
+  async setThirdPartyCookiesAccepted(accepted: boolean): Promise<void> {
+    this._session
+      .getCookieManager()
+      .setAcceptPolicy(
+        accepted ? WebKit.CookieAcceptPolicy.ALWAYS : WebKit.CookieAcceptPolicy.NO_THIRD_PARTY,
+      );
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    this.view.loadUri(url);
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    // The trailing expression keeps the script's own completion value (a node, a function) from having
+    // to cross into this process.
+    await this._evaluate(`${script}\n;undefined`);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<string> {
+    const value = await this._evaluate(script);
+    if (value.isUndefined()) return 'null';
+    const json = value.toJson(0);
+    return json === null || json === undefined || json === '' ? 'null' : json;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.view.canGoBack();
+  }
+
+  async goBack(): Promise<void> {
+    this.view.goBack();
+  }
+
+  async currentUrl(): Promise<string | null> {
+    return this.view.getUri() || null;
+  }
+
+  /** Kills the page's web process, as a crash would; for tests of the recovery. */
+  terminateWebProcess(): void {
+    this.view.terminateWebProcess();
+  }
+
+  private _evaluate(script: string): Promise<JscValue> {
+    return new Promise<JscValue>((resolve, reject) => {
+      this.view.evaluateJavascript(script, -1, null, null, null, (_source: unknown, result: unknown) => {
+        try {
+          resolve(this.view.evaluateJavascriptFinish(result as never) as unknown as JscValue);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+  }
+
+  // Navigation. WebKit asks twice: at the navigation action (before any request leaves, but without
+  // saying which frame navigates) and at the response (after the request was sent, with a main-frame
+  // flag). Link clicks and other user-gesture navigations, and navigations to schemes the network does
+  // not load, are judged at the action; everything else (redirects, script navigations, frame loads) at
+  // the response, and there only the main frame's main resource.
+  private _decide(decision: PolicyDecision, type: number): boolean {
+    if (!this._delegate) return false;
+    if (type === WebKit.PolicyDecisionType.RESPONSE)
+      return this._decideResponse(decision as ResponsePolicyDecision);
+    const action = (decision as NavigationPolicyDecision).getNavigationAction();
+    const url = action.getRequest().getUri();
+    if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
+      // A view shows one page: a link or script that asks for a new window navigates this one instead.
+      decision.ignore();
+      if (url && url !== 'about:blank') {
+        void this._ask(url).then((answer) => {
+          if (answer === 'allow') this.view.loadUri(url);
+        });
+      }
+      return true;
+    }
+    if (!action.isUserGesture() && isNetworkScheme(url)) {
+      decision.use();
+      return true;
+    }
+    void this._ask(url).then((answer) => {
+      if (answer === 'allow') {
+        this._allowedEarly = url;
+        decision.use();
+      } else {
+        decision.ignore();
+      }
+    });
+    return true;
+  }
+
+  private _decideResponse(decision: ResponsePolicyDecision): boolean {
+    const url = decision.getRequest().getUri();
+    if (!decision.isMimeTypeSupported()) {
+      // No downloads: a response the view cannot show is dropped.
+      this._refused.add(url);
+      decision.ignore();
+      return true;
+    }
+    if (!decision.isMainFrameMainResource()) {
+      decision.use();
+      return true;
+    }
+    if (this._allowedEarly === url) {
+      this._allowedEarly = undefined;
+      decision.use();
+      return true;
+    }
+    this._allowedEarly = undefined;
+    void this._ask(url).then((answer) => {
+      if (answer === 'allow') {
+        decision.use();
+      } else {
+        this._refused.add(url);
+        decision.ignore();
+      }
+    });
+    return true;
+  }
+
+  private async _ask(url: string): Promise<NavigationDecision> {
+    const delegate = this._delegate;
+    if (!delegate) return 'allow';
+    try {
+      return await delegate.onNavigationRequest({ url, isMainFrame: true });
+    } catch (error) {
+      this._log(`navigation handler failed, not following ${url}: ${errorText(error)}`);
+      return 'prevent';
+    }
+  }
+
+  private _onLoadChanged(event: number): void {
+    const url = this.view.getUri() ?? '';
+    if (event === WebKit.LoadEvent.COMMITTED) {
+      // The new document exists from here on, so scripts run at page start land in it.
+      this._lastUrl = url || this._lastUrl;
+      this._refused.clear();
+      this._callDelegate('page started', (d) => d.onPageStarted(url));
+    } else if (event === WebKit.LoadEvent.FINISHED) {
+      this._callDelegate('page finished', (d) => d.onPageFinished(url));
+    }
+  }
+
+  private _onUriChanged(): void {
+    const url = this.view.getUri();
+    if (!url) return;
+    this._lastUrl = url;
+    this._callDelegate('url change', (d) => d.onUrlChange(url));
+  }
+
+  private _onLoadFailed(uri: string, error: GError): void {
+    const domain = GLib.quarkToString(error.domain) ?? '';
+    const ours = domain === 'WebKitPolicyError' && error.code === 102 && this._refused.delete(uri);
+    if (ours) return;
+    const description = describeLoadError(domain, error.code, error.message);
+    if (description === null) return;
+    this._callDelegate('resource error', (d) =>
+      d.onWebResourceError({ description, isForMainFrame: true, url: uri }),
+    );
+  }
+
+  private _watchResource(resource: WebResource): void {
+    if (resource === this.view.getMainResource()) return; // its failure arrives as load-failed
+    resource.connect('failed', (error: GError) => {
+      const description = describeLoadError(
+        GLib.quarkToString(error.domain) ?? '',
+        error.code,
+        error.message,
+      );
+      if (description === null) return;
+      const url = resource.getUri();
+      this._callDelegate('resource error', (d) =>
+        d.onWebResourceError({ description, isForMainFrame: false, url }),
+      );
+    });
+  }
+
+  private _callDelegate(what: string, call: (delegate: NavigationDelegate) => void): void {
+    const delegate = this._delegate;
+    if (!delegate) return;
+    try {
+      call(delegate);
+    } catch (error) {
+      this._log(`${what} handler failed: ${errorText(error)}`);
+    }
+  }
+
+  private _onWebProcessTerminated(reason: number): void {
+    const why = WebKit.WebProcessTerminationReason[reason] ?? String(reason);
+    const url = this._lastUrl;
+    if (!this._crashes.shouldReload(Date.now())) {
+      this._log(`web process terminated (${why}) again within a minute; not reloading`);
+      return;
+    }
+    if (!url) {
+      this._log(`web process terminated (${why}); no page to reload`);
+      return;
+    }
+    this._log(`web process terminated (${why}); reloading ${url}`);
+    this.view.loadUri(url);
+  }
+
+  private _installFileAcceptRecorder(): void {
+    if (!this._content.registerScriptMessageHandler(FILE_ACCEPT_CHANNEL, null)) return;
+    this._content.connect(`script-message-received::${FILE_ACCEPT_CHANNEL}`, (value: JscValue) => {
+      this._fileAccept = { text: value.toString().slice(0, 4096), at: Date.now() };
+    });
+    this._content.addScript(
+      WebKit.UserScript.new(
+        FILE_ACCEPT_SCRIPT,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
+  }
+
+  private _acceptTypesOf(request: FileChooserRequest): string[] {
+    const recorded = this._fileAccept;
+    this._fileAccept = undefined;
+    if (recorded && Date.now() - recorded.at <= FILE_ACCEPT_FRESH_MS) return splitAccept(recorded.text);
+    return [...(request.getMimeTypes() ?? [])];
+  }
+
+  private _onFileChooser(request: FileChooserRequest): boolean {
+    const handler = this._fileHandler;
+    if (!handler) return false;
+    const answer: FileSelectorRequest = {
+      acceptTypes: this._acceptTypesOf(request),
+      mode: request.getSelectMultiple() ? 'openMultiple' : 'open',
+    };
+    void (async () => {
+      let paths: string[] = [];
+      try {
+        const uris = await handler(answer);
+        paths = uris.map(pathOfFileUri).filter((p): p is string => p !== null);
+      } catch (error) {
+        this._log(`file chooser failed: ${errorText(error)}`);
+      }
+      try {
+        if (paths.length > 0) request.selectFiles(paths);
+        else request.cancel();
+      } catch (error) {
+        this._log(`file chooser answer failed: ${errorText(error)}`);
+      }
+    })();
+    return true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The one network session and the factory.
+// ---------------------------------------------------------------------------------------------------
+
+export interface WebDataDirectories {
+  /** Cookies, local storage and the rest of the sites' data: sign-ins live here. */
+  readonly dataDirectory: string;
+  readonly cacheDirectory: string;
+}
+
+/**
+ * A persistent network session over the given directories: cookies kept on disk, certificate errors
+ * fail the load.
+ */
+export function createNetworkSession(directories: WebDataDirectories): WebKitSession {
+  fs.mkdirSync(directories.dataDirectory, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(directories.cacheDirectory, { recursive: true, mode: 0o700 });
+  const session = WebKit.NetworkSession.new(directories.dataDirectory, directories.cacheDirectory);
+  session.setTlsErrorsPolicy(WebKit.TLSErrorsPolicy.FAIL);
+  const cookies = session.getCookieManager();
+  cookies.setPersistentStorage(
+    path.join(directories.dataDirectory, 'cookies.sqlite'),
+    WebKit.CookiePersistentStorage.SQLITE,
+  );
+  return session;
+}
+
+export class WebKitWebViewFactory implements WebViewFactory {
+  constructor(readonly session: WebKitSession) {}
+
+  create(options: WebViewOptions = {}): WebKitPlatformWebView {
+    return new WebKitPlatformWebView(this.session, options);
+  }
+}
+
+let defaultFactory: WebKitWebViewFactory | undefined;
+
+/**
+ * Sets where every tab's web data lives; called once at start-up, before the first tab. A later call
+ * with other directories is refused: WebKit cannot move a live session.
+ */
+export function configureWebViews(directories: WebDataDirectories): WebKitWebViewFactory {
+  if (defaultFactory) {
+    if (defaultFactory.session.dataDirectory === directories.dataDirectory) return defaultFactory;
+    throw new Error('web views are already configured with other directories');
+  }
+  defaultFactory = new WebKitWebViewFactory(createNetworkSession(directories));
+  return defaultFactory;
+}
+
+/** The application's web views: the configured session, or one under the default application directories. */
+export function defaultWebViewFactory(): WebKitWebViewFactory {
+  if (defaultFactory) return defaultFactory;
+  const dirs = appDirs();
+  return configureWebViews({
+    dataDirectory: path.join(dirs.data, 'web'),
+    cacheDirectory: path.join(dirs.cache, 'web'),
+  });
+}
+
+/** The GTK widget behind a web view made here, for screens that embed it. */
+export function gtkWidgetOf(view: PlatformWebView): WebKitView {
+  if (view instanceof WebKitPlatformWebView) return view.view;
+  throw new Error('not a WebKit web view');
+}

@@ -1,0 +1,406 @@
+/**
+ * One hosted service's web view and everything done to it: identity, channels, navigation rules, the
+ * page scripts of each load, errors, back history, media focus and the voice typing bridge.
+ */
+import type { SiteDefinition } from '../models/site';
+import { UserAgentProfile } from '../models/site';
+import type { NavigationGuard } from '../services/navigation_guard';
+import { NavigationGuard as Guard } from '../services/navigation_guard';
+import { Domains } from './site_catalog';
+import { FacebookFix } from './fixes/facebook_fix';
+import { TikTokFix } from './fixes/tiktok_fix';
+import { GoogleAuthFix } from './fixes/google_auth_fix';
+import { MediaFocus } from './fixes/media_focus';
+import { VoiceFieldJs, VoiceFieldRect } from './fixes/voice_field';
+import { pageScript, type PageScriptName } from './fixes/page_scripts';
+import { TvDpadJs } from '../tv/tv_dpad_js';
+import { ValueNotifier } from '../util/change_notifier';
+import { debugLog } from '../platform/log';
+import type {
+  FileSelectorRequest,
+  NavigationDecision,
+  NavigationRequest,
+  PlatformWebView,
+  WebResourceError,
+  WebViewFactory,
+} from '../platform/web_view';
+import { defaultWebViewFactory } from '../platform/web_view';
+import type { SystemFilePicker } from '../platform/file_chooser';
+import { answerFileSelector, createSystemFilePicker } from '../platform/file_chooser';
+
+export const UserAgents = Object.freeze({
+  mobile:
+    'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.120 Mobile Safari/537.36',
+  chromeMobile:
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  desktop:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+});
+
+export function userAgentFor(profile: UserAgentProfile): string {
+  switch (profile) {
+    case UserAgentProfile.desktop:
+      return UserAgents.desktop;
+    case UserAgentProfile.chromeMobile:
+      return UserAgents.chromeMobile;
+    case UserAgentProfile.mobile:
+      return UserAgents.mobile;
+  }
+}
+
+const BLACK = 0xff000000;
+
+const GOOGLE_LOGIN_SITES: ReadonlySet<string> = new Set(['linkedin', 'instagram', 'twitter', 'tiktok']);
+
+const AUTH_SENSITIVE_MARKERS: readonly string[] = [
+  '/login',
+  '/signup',
+  '/checkpoint',
+  '/challenge',
+  'cold-join',
+  Domains.googleAccounts,
+  'recaptcha',
+  '/auth',
+];
+
+const CONNECTION_ERRORS: readonly string[] = [
+  'ERR_CONNECTION',
+  'ERR_TIMED_OUT',
+  'ERR_NAME_NOT_RESOLVED',
+  'ERR_INTERNET_DISCONNECTED',
+];
+
+export interface SiteTabOptions {
+  /** The tab belongs to the TV home screen. */
+  readonly tv?: boolean;
+  /** Where the web view comes from; the application's one network session by default. */
+  readonly webViews?: WebViewFactory;
+  /** The system file chooser; the desktop's by default. */
+  readonly filePicker?: SystemFilePicker;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SiteTab {
+  readonly site: SiteDefinition;
+  readonly guard: () => NavigationGuard;
+  readonly controller: PlatformWebView;
+  readonly tv: boolean;
+  readonly loading = new ValueNotifier<boolean>(false);
+  readonly canGoBack = new ValueNotifier<boolean>(false);
+  readonly voiceField = new ValueNotifier<VoiceFieldRect | null>(null, VoiceFieldRect.same);
+  /** Settles when the configuration calls (ending with the home page's load) have been made. */
+  readonly configured: Promise<void>;
+
+  private _messengerDesktop = false;
+  private _tiktokMobileUa = false;
+  private _visible: boolean;
+  private _liveClaimed = false;
+  private _liveClaimReason = '';
+  private readonly _filePicker: SystemFilePicker;
+
+  constructor(
+    guard: () => NavigationGuard,
+    site: SiteDefinition,
+    visible: boolean,
+    options: SiteTabOptions = {},
+  ) {
+    this.guard = guard;
+    this.site = site;
+    this._visible = visible;
+    this.tv = options.tv ?? false;
+    this.controller = (options.webViews ?? defaultWebViewFactory()).create({
+      log: (message) => this._log(message),
+    });
+    this._filePicker = options.filePicker ?? createSystemFilePicker(this.controller);
+    this.configured = this._configure().catch((error) => this._log(`configure failed: ${errorText(error)}`));
+  }
+
+  get messengerDesktop(): boolean {
+    return this._messengerDesktop;
+  }
+
+  get tiktokMobileUa(): boolean {
+    return this._tiktokMobileUa;
+  }
+
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  get liveClaimed(): boolean {
+    return this._liveClaimed;
+  }
+
+  get liveClaimReason(): string {
+    return this._liveClaimReason;
+  }
+
+  async setVisible(value: boolean): Promise<void> {
+    if (value === this._visible) return;
+    this._visible = value;
+    await this.applyMediaFocus();
+  }
+
+  async applyMediaFocus(): Promise<void> {
+    await this._run(() => MediaFocus.script(this._visible), 'media focus');
+  }
+
+  async refreshCanGoBack(): Promise<void> {
+    try {
+      this.canGoBack.value = await this.controller.canGoBack();
+    } catch {
+      // The old answer stays.
+    }
+  }
+
+  /** Runs a script with result for the TV screens; "" when it failed. */
+  async evaluate(script: string): Promise<string> {
+    try {
+      return TvDpadJs.unwrap(await this.controller.runJavaScriptReturningResult(script));
+    } catch (error) {
+      this._log(`evaluate failed: ${errorText(error)}`);
+      return '';
+    }
+  }
+
+  /** Inserts `text` at the caret of the page's field; answers the page's JSON result. */
+  async voiceInsert(text: string): Promise<string> {
+    try {
+      const result = VoiceFieldJs.unwrap(
+        await this.controller.runJavaScriptReturningResult(VoiceFieldJs.insert(text)),
+      );
+      return result ?? VoiceFieldJs.emptyResult;
+    } catch (error) {
+      this._log(`voice insert failed: ${errorText(error)}`);
+      return VoiceFieldJs.failedResult;
+    }
+  }
+
+  /** Up to 60 characters before the caret; null without a field, without the script or on failure. */
+  async voiceTextBeforeCaret(): Promise<string | null> {
+    try {
+      return VoiceFieldJs.unwrap(
+        await this.controller.runJavaScriptReturningResult(VoiceFieldJs.beforeCaret()),
+      );
+    } catch (error) {
+      this._log(`voice before-caret failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** A new touch begins: the page has not claimed it yet. */
+  resetLiveClaim(): void {
+    this._liveClaimed = false;
+    this._liveClaimReason = '';
+  }
+
+  dispose(): void {
+    this.loading.dispose();
+    this.voiceField.dispose();
+    this.canGoBack.dispose();
+  }
+
+  private async _configure(): Promise<void> {
+    const view = this.controller;
+    let userAgent = userAgentFor(this.site.userAgent);
+    if (this.site.id === 'tiktok' && TikTokFix.isLoginUrl(this.site.homeUrl)) {
+      this._tiktokMobileUa = true;
+      userAgent = UserAgents.chromeMobile;
+    }
+    await view.enableUnrestrictedJavaScript();
+    await view.setBackgroundColor(BLACK);
+    await view.setUserAgent(userAgent);
+    await view.addJavaScriptChannel('KorvaneSwipe', (message) => this._onSwipeMessage(message));
+    await view.addJavaScriptChannel('KorvaneVoiceField', (message) => this._onVoiceFieldMessage(message));
+    await view.setNavigationDelegate({
+      onPageStarted: (url) => this._handle('page started', this._onPageStarted(url)),
+      onPageFinished: (url) => this._handle('page finished', this._onPageFinished(url)),
+      onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+      onUrlChange: () => void this.refreshCanGoBack(),
+    });
+    await view.setDebuggingEnabled(false);
+    await view.setMediaPlaybackRequiresUserGesture(false);
+    await view.setFileSelectorHandler((request) => this._androidFilePicker(request));
+    try {
+      await view.setThirdPartyCookiesAccepted(true);
+    } catch (error) {
+      this._log(`third-party cookies setup failed: ${errorText(error)}`);
+    }
+    await view.loadRequest(this.site.homeUrl);
+  }
+
+  private _onSwipeMessage(message: string): void {
+    this._liveClaimed = true;
+    this._liveClaimReason = message;
+  }
+
+  private _onVoiceFieldMessage(message: string): void {
+    this.voiceField.value = VoiceFieldRect.parse(message);
+  }
+
+  /** Lifecycle handlers run unawaited; a failure is logged, never left to reject. */
+  private _handle(what: string, work: Promise<void>): void {
+    work.catch((error) => this._log(`${what} failed: ${errorText(error)}`));
+  }
+
+  private async _onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
+    const url = request.url;
+    if (!request.isMainFrame) return 'allow';
+    if (!Guard.isSupportedScheme(url)) {
+      this._log(`blocked unsupported scheme: ${url}`);
+      return 'prevent';
+    }
+    if (this.site.id === 'facebook' && !this._messengerDesktop && FacebookFix.isMessengerUrl(url)) {
+      this._handle('desktop Messenger', this._openDesktopMessenger());
+      return 'prevent';
+    }
+    const owner = this.guard().crossSiteOwner(this.site.id, url);
+    if (owner !== undefined) {
+      this._log(`blocked cross-site nav to ${owner}: ${url}`);
+      return 'prevent';
+    }
+    if (this.site.id === 'tiktok') {
+      const needsMobile = TikTokFix.needsMobileUa(url);
+      if (needsMobile && !this._tiktokMobileUa) {
+        this._tiktokMobileUa = true;
+        await this.controller.setUserAgent(UserAgents.chromeMobile);
+        await this.controller.loadRequest(url);
+        return 'prevent';
+      }
+      if (!needsMobile && TikTokFix.isTikTokUrl(url) && this._tiktokMobileUa) {
+        this._tiktokMobileUa = false;
+        await this.controller.setUserAgent(UserAgents.desktop);
+      }
+    }
+    return 'allow';
+  }
+
+  private async _openDesktopMessenger(): Promise<void> {
+    this._messengerDesktop = true;
+    await this.controller.setUserAgent(UserAgents.desktop);
+    await this.controller.loadRequest(`https://${Domains.facebookWeb}/messages/`);
+  }
+
+  private async _maybeRestoreFacebookMobileUa(url: string): Promise<void> {
+    if (!this._messengerDesktop) return;
+    if (FacebookFix.isMessengerUrl(url) || !url.toLowerCase().includes(Domains.facebook)) return;
+    this._messengerDesktop = false;
+    await this.controller.setUserAgent(userAgentFor(this.site.userAgent));
+  }
+
+  private get _usesGoogleLogin(): boolean {
+    return GOOGLE_LOGIN_SITES.has(this.site.id);
+  }
+
+  private _isAuthSensitiveUrl(url: string): boolean {
+    const lower = url.toLowerCase();
+    return AUTH_SENSITIVE_MARKERS.some((marker) => lower.includes(marker));
+  }
+
+  private async _onPageStarted(url: string): Promise<void> {
+    this.loading.value = true;
+    void this.refreshCanGoBack();
+    this.voiceField.value = null;
+    await this.applyMediaFocus();
+    await this._runScript('swipe_probe', 'swipe probe');
+    if (this.site.id === 'facebook') await this._maybeRestoreFacebookMobileUa(url);
+    if (url.includes(Domains.youtube)) await this._runScript('youtube_pivot_bar', 'YouTube pivot bar');
+    if (
+      this._usesGoogleLogin ||
+      [
+        Domains.linkedin,
+        Domains.instagram,
+        Domains.twitterFormer,
+        Domains.twitter,
+        Domains.tiktok,
+        Domains.googleAccounts,
+      ].some((domain) => url.includes(domain))
+    ) {
+      await this._runScript('google_gis_redirect', 'Google GIS redirect');
+    }
+    if (this.site.id === 'tiktok' || url.includes(Domains.tiktok)) await this._runTikTokScripts(url);
+  }
+
+  private async _onPageFinished(url: string): Promise<void> {
+    this.loading.value = false;
+    await this.refreshCanGoBack();
+    const sensitive = this._isAuthSensitiveUrl(url);
+    if (!sensitive && (url.includes(Domains.twitterFormer) || url.includes(Domains.twitter))) {
+      await this._runScript('x_input', 'X input');
+      await this._runScript('x_layout', 'X layout');
+    }
+    if (url.includes(Domains.googleAccounts) || this._usesGoogleLogin || url.includes(Domains.tiktok)) {
+      await this._runScript('google_gis_redirect', 'Google GIS redirect');
+      await this._runScript('google_auth_input', 'Google auth input');
+    }
+    if (GoogleAuthFix.isGsiUrl(url)) await this._recoverBlankGsi();
+    if (this.site.id === 'linkedin' && url.includes(Domains.linkedin) && !sensitive) {
+      await this._runScript('linkedin_input', 'LinkedIn input');
+      await this._runScript('linkedin_layout', 'LinkedIn layout');
+    }
+    if (url.includes(Domains.tiktok)) await this._runTikTokScripts(url);
+    if (url.includes(Domains.reddit)) await this._runScript('reddit_layout', 'Reddit layout');
+    if (url.includes(Domains.youtube)) await this._runScript('youtube_pivot_bar', 'YouTube pivot bar');
+    await this.applyMediaFocus();
+    await this._runScript('swipe_probe', 'swipe probe');
+    await this._injectVoiceField(url);
+    if (this.tv) await this._runScript('tv_dpad', 'TV D-pad');
+  }
+
+  private async _runTikTokScripts(url: string): Promise<void> {
+    await this._runScript('tiktok_layout', 'TikTok layout');
+    await this._runScript('tiktok_polish', 'TikTok polish');
+    if (TikTokFix.isLoginUrl(url)) await this._runScript('tiktok_google_park', 'TikTok Google park');
+  }
+
+  private async _injectVoiceField(url: string): Promise<void> {
+    if (url.includes(Domains.googleAccounts)) return;
+    await this._runScript('voice_field', 'voice field');
+  }
+
+  private async _recoverBlankGsi(): Promise<void> {
+    const returnUrl = this.site.loginUrl ?? this.site.homeUrl;
+    try {
+      await this.controller.runJavaScriptReturningResult(GoogleAuthFix.blankGsiRecoveryJs(returnUrl));
+    } catch (error) {
+      this._log(`Google GIS recovery failed: ${errorText(error)}`);
+      try {
+        await this.controller.loadRequest(returnUrl);
+      } catch {
+        // Nothing more to try: the blank page stays.
+      }
+    }
+  }
+
+  private _onWebResourceError(error: WebResourceError): void {
+    const description = error.description;
+    if (description.includes('ERR_UNKNOWN_URL_SCHEME')) return;
+    if (!error.isForMainFrame && !CONNECTION_ERRORS.some((name) => description.includes(name))) return;
+    this.loading.value = false;
+  }
+
+  private _androidFilePicker(request: FileSelectorRequest): Promise<string[]> {
+    return answerFileSelector(request, this._filePicker, (message) => this._log(message));
+  }
+
+  private _runScript(name: PageScriptName, label: string): Promise<void> {
+    return this._run(() => pageScript(name), label);
+  }
+
+  /** Runs a page script without result; a failure (even building its text) is logged, never thrown. */
+  private async _run(script: () => string, label: string): Promise<void> {
+    try {
+      await this.controller.runJavaScript(script());
+    } catch (error) {
+      this._log(`${label} inject failed: ${errorText(error)}`);
+    }
+  }
+
+  private _log(message: string): void {
+    debugLog(`Korvane[${this.site.id}]: ${message}`);
+  }
+}

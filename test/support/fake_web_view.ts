@@ -1,0 +1,116 @@
+/**
+ * A web view that only records what is asked of it, for the site tab's own logic: the tests drive its
+ * navigation delegate and channels by hand and choose what scripts answer.
+ */
+import type {
+  FileSelectorHandler,
+  NavigationDelegate,
+  PlatformWebView,
+  WebViewFactory,
+} from '../../src/platform/web_view';
+
+export type FakeCall = readonly [string, ...unknown[]];
+
+export class FakeWebView implements PlatformWebView {
+  readonly calls: FakeCall[] = [];
+  readonly channels = new Map<string, (message: string) => void>();
+  delegate: NavigationDelegate | undefined;
+  fileHandler: FileSelectorHandler | undefined;
+  userAgent = '';
+  backHistory = false;
+  /** Answers scripts run with result; a throw becomes the call's rejection. */
+  answer: (script: string) => string = () => 'null';
+  /** Makes scripts run without result fail with this error, when set. */
+  runFailure: Error | undefined;
+  cookiesFailure: Error | undefined;
+  canGoBackFailure: Error | undefined;
+  loadFailure: Error | undefined;
+  /** Told of every script run without result, before it "runs". */
+  onRun: ((script: string) => void) | undefined;
+
+  async enableUnrestrictedJavaScript(): Promise<void> {
+    this.calls.push(['javascript']);
+  }
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.calls.push(['background', argb]);
+  }
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.userAgent = userAgent;
+    this.calls.push(['userAgent', userAgent]);
+  }
+  async getUserAgent(): Promise<string> {
+    return this.userAgent;
+  }
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.calls.push(['channel', name]);
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    this.calls.push(['delegate']);
+  }
+  async setDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.calls.push(['debugging', enabled]);
+  }
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.calls.push(['gestureForMedia', required]);
+  }
+  async setFileSelectorHandler(handler: FileSelectorHandler): Promise<void> {
+    this.fileHandler = handler;
+    this.calls.push(['fileSelector']);
+  }
+  async setThirdPartyCookiesAccepted(accepted: boolean): Promise<void> {
+    this.calls.push(['thirdPartyCookies', accepted]);
+    if (this.cookiesFailure) throw this.cookiesFailure;
+  }
+  async loadRequest(url: string): Promise<void> {
+    this.calls.push(['load', url]);
+    if (this.loadFailure) throw this.loadFailure;
+  }
+  async runJavaScript(script: string): Promise<void> {
+    this.calls.push(['run', script]);
+    this.onRun?.(script);
+    if (this.runFailure) throw this.runFailure;
+  }
+  async runJavaScriptReturningResult(script: string): Promise<string> {
+    this.calls.push(['runWithResult', script]);
+    return this.answer(script);
+  }
+  async canGoBack(): Promise<boolean> {
+    if (this.canGoBackFailure) throw this.canGoBackFailure;
+    return this.backHistory;
+  }
+  async goBack(): Promise<void> {
+    this.calls.push(['goBack']);
+  }
+  async currentUrl(): Promise<string | null> {
+    return null;
+  }
+
+  /** The names of the calls, in order, leaving out script runs. */
+  get callNames(): string[] {
+    return this.calls.map((call) => call[0]).filter((name) => name !== 'run' && name !== 'runWithResult');
+  }
+
+  /** The texts of the scripts run without result, in order. */
+  get scriptsRun(): string[] {
+    return this.calls.filter((call) => call[0] === 'run').map((call) => call[1] as string);
+  }
+
+  get loads(): string[] {
+    return this.calls.filter((call) => call[0] === 'load').map((call) => call[1] as string);
+  }
+
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+}
+
+export class FakeWebViews implements WebViewFactory {
+  readonly made: FakeWebView[] = [];
+  create(): FakeWebView {
+    const view = new FakeWebView();
+    this.made.push(view);
+    return view;
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * Site tabs over real WebKit views for tests: a web view wrapper that records what the tab asks of it
+ * (scripts run, page events, navigation answers), and helpers to show a tab in a window.
+ */
+import fs from 'node:fs';
+import { Gtk, startGtk, waitFor } from './gtk';
+import type {
+  FileSelectorHandler,
+  NavigationDelegate,
+  NavigationDecision,
+  PlatformWebView,
+  WebViewFactory,
+  WebViewOptions,
+} from '../../src/platform/web_view';
+import { WebKitPlatformWebView } from '../../src/platform/web_view';
+import { MediaFocus } from '../../src/sites/fixes/media_focus';
+import { pageScript, pageScriptPath, type PageScriptName } from '../../src/sites/fixes/page_scripts';
+import { setLogSink } from '../../src/platform/log';
+
+/** The label the tab gives each page script it runs without result. */
+export const SCRIPT_LABELS: Readonly<Partial<Record<PageScriptName, string>>> = {
+  swipe_probe: 'swipe probe',
+  youtube_pivot_bar: 'YouTube pivot bar',
+  google_gis_redirect: 'Google GIS redirect',
+  google_auth_input: 'Google auth input',
+  tiktok_layout: 'TikTok layout',
+  tiktok_polish: 'TikTok polish',
+  tiktok_google_park: 'TikTok Google park',
+  x_input: 'X input',
+  x_layout: 'X layout',
+  linkedin_input: 'LinkedIn input',
+  linkedin_layout: 'LinkedIn layout',
+  reddit_layout: 'Reddit layout',
+  voice_field: 'voice field',
+  tv_dpad: 'TV D-pad',
+};
+
+/** The label of a script text the tab ran, or undefined for one that is not a page script (a test's own). */
+export function labelOfScript(script: string): string | undefined {
+  if (script === MediaFocus.script(true) || script === MediaFocus.script(false)) return 'media focus';
+  for (const [name, label] of Object.entries(SCRIPT_LABELS) as [PageScriptName, string][]) {
+    if (fs.existsSync(pageScriptPath(name)) && script === pageScript(name)) return label;
+  }
+  return undefined;
+}
+
+export type TabEvent =
+  | { readonly kind: 'started' | 'finished'; readonly url: string }
+  | { readonly kind: 'asked'; readonly url: string; readonly answer: NavigationDecision }
+  | { readonly kind: 'script'; readonly label: string }
+  | { readonly kind: 'log'; readonly line: string };
+
+/** The recorded events of every tab made through one recording factory, in one timeline. */
+export class TabTimeline {
+  readonly events: TabEvent[] = [];
+  private readonly _restoreLog: () => void;
+
+  constructor() {
+    // Log lines join the timeline too, so that a script whose file is missing still shows up in order
+    // (as its "inject failed" line).
+    this._restoreLog = setLogSink((line) => this.events.push({ kind: 'log', line }));
+  }
+
+  get logLines(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'log' ? [e.line] : []));
+  }
+
+  /** Labels of the scripts run (or failed for a missing file) after the `from`-th event. */
+  labels(from = 0, to = this.events.length): string[] {
+    const out: string[] = [];
+    for (const event of this.events.slice(from, to)) {
+      if (event.kind === 'script') out.push(event.label);
+      if (event.kind === 'log') {
+        const m = /^Korvane\[[a-z]+\]: (.+) inject failed: .*(ENOENT|no such file)/.exec(event.line);
+        if (m) out.push(m[1]);
+      }
+    }
+    return out;
+  }
+
+  indexOf(predicate: (event: TabEvent) => boolean, from = 0): number {
+    for (let i = from; i < this.events.length; i++) if (predicate(this.events[i])) return i;
+    return -1;
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+
+  stop(): void {
+    this._restoreLog();
+  }
+}
+
+export class RecordingWebView implements PlatformWebView {
+  constructor(
+    readonly inner: WebKitPlatformWebView,
+    private readonly _timeline: TabTimeline,
+  ) {}
+
+  enableUnrestrictedJavaScript = () => this.inner.enableUnrestrictedJavaScript();
+  setBackgroundColor = (argb: number) => this.inner.setBackgroundColor(argb);
+  setUserAgent = (ua: string) => this.inner.setUserAgent(ua);
+  getUserAgent = () => this.inner.getUserAgent();
+  addJavaScriptChannel = (name: string, on: (m: string) => void) => this.inner.addJavaScriptChannel(name, on);
+  setDebuggingEnabled = (enabled: boolean) => this.inner.setDebuggingEnabled(enabled);
+  setMediaPlaybackRequiresUserGesture = (r: boolean) => this.inner.setMediaPlaybackRequiresUserGesture(r);
+  setFileSelectorHandler = (handler: FileSelectorHandler) => this.inner.setFileSelectorHandler(handler);
+  setThirdPartyCookiesAccepted = (accepted: boolean) => this.inner.setThirdPartyCookiesAccepted(accepted);
+  loadRequest = (url: string) => this.inner.loadRequest(url);
+  canGoBack = () => this.inner.canGoBack();
+  goBack = () => this.inner.goBack();
+  currentUrl = () => this.inner.currentUrl();
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    const events = this._timeline.events;
+    return this.inner.setNavigationDelegate({
+      onNavigationRequest: async (request) => {
+        const answer = await delegate.onNavigationRequest(request);
+        events.push({ kind: 'asked', url: request.url, answer });
+        return answer;
+      },
+      onPageStarted: (url) => {
+        events.push({ kind: 'started', url });
+        delegate.onPageStarted(url);
+      },
+      onPageFinished: (url) => {
+        events.push({ kind: 'finished', url });
+        delegate.onPageFinished(url);
+      },
+      onWebResourceError: (error) => delegate.onWebResourceError(error),
+      onUrlChange: (url) => delegate.onUrlChange(url),
+    });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    const label = labelOfScript(script);
+    if (label) this._timeline.events.push({ kind: 'script', label });
+    return this.inner.runJavaScript(script);
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<string> {
+    return this.inner.runJavaScriptReturningResult(script);
+  }
+}
+
+export class RecordingWebViews implements WebViewFactory {
+  readonly timeline = new TabTimeline();
+
+  constructor(private readonly _inner: { create(options?: WebViewOptions): WebKitPlatformWebView }) {}
+
+  create(options?: WebViewOptions): RecordingWebView {
+    return new RecordingWebView(this._inner.create(options), this.timeline);
+  }
+}
+
+/** Shows `view` in a window of the given size; returns the window (destroy it when done). */
+export function showInWindow(
+  view: WebKitPlatformWebView,
+  width = 360,
+  height = 640,
+): InstanceType<typeof Gtk.Window> {
+  startGtk();
+  const window = new Gtk.Window({ defaultWidth: width, defaultHeight: height });
+  window.setChild(view.view);
+  window.present();
+  return window;
+}
+
+/** Waits until the page-finished handler of a load of `url` has run its last script. */
+export async function waitForFinishedScripts(
+  timeline: TabTimeline,
+  url: string | RegExp,
+  lastLabel = 'voice field',
+  timeoutMs = 8000,
+): Promise<number> {
+  let found = -1;
+  const matches = (u: string) => (typeof url === 'string' ? u === url : url.test(u));
+  await waitFor(
+    () => {
+      const finished = timeline.indexOf((e) => e.kind === 'finished' && matches(e.url));
+      if (finished < 0) return false;
+      const labels = timeline.labels(finished);
+      if (!labels.includes(lastLabel)) return false;
+      found = finished;
+      return true;
+    },
+    `page finished scripts of ${String(url)}`,
+    timeoutMs,
+  );
+  return found;
+}
