@@ -447,6 +447,11 @@ export class StreamingSttEngine {
     return this._events;
   }
 
+  /** The worker's process id, for diagnostics. */
+  get workerPid(): number | undefined {
+    return this.worker.pid;
+  }
+
   /** Sends one chunk of PCM audio; returns at once. */
   feed(chunk: Uint8Array): void {
     this._send(['pcm', chunk]);

@@ -33,7 +33,12 @@ export async function startFixtureServer(root?: string): Promise<FixtureServer> 
   const routes = new Map<string, Route>();
   const requests: FixtureServer['requests'] = [];
   const server = http.createServer((req, res) => {
-    requests.push({ method: req.method ?? '', url: req.url ?? '', host: req.headers.host ?? '', headers: req.headers });
+    requests.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      host: req.headers.host ?? '',
+      headers: req.headers,
+    });
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     const handler = routes.get(pathname);
     if (handler) {

@@ -11,7 +11,10 @@ test('a real web view loads a loopback page and answers scripts', async () => {
   after(() => page.destroy());
   await page.load(`${server.origin}/`);
   assert.equal(await page.evaluate('document.getElementById("a").getBoundingClientRect().width'), 360);
-  assert.equal(await page.callAsync('return await new Promise((r) => setTimeout(() => r("late"), 30));'), 'late');
+  assert.equal(
+    await page.callAsync('return await new Promise((r) => setTimeout(() => r("late"), 30));'),
+    'late',
+  );
   await assert.rejects(page.evaluate('throw new Error("boom")'), /boom/);
   const closed = await startFixtureServer();
   await closed.close();

@@ -39,11 +39,14 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
 
   const load = (url: string) =>
     new Promise<void>((resolve, reject) => {
-      const onFailed = view.connect('load-failed', (_event: unknown, failingUri: string, error: { message: string }) => {
-        cleanup();
-        reject(new Error(`load of ${failingUri} failed: ${error.message}`));
-        return true;
-      });
+      const onFailed = view.connect(
+        'load-failed',
+        (_event: unknown, failingUri: string, error: { message: string }) => {
+          cleanup();
+          reject(new Error(`load of ${failingUri} failed: ${error.message}`));
+          return true;
+        },
+      );
       const onChanged = view.connect('load-changed', (event: number) => {
         if (event !== WebKit.LoadEvent.FINISHED) return;
         cleanup();
@@ -82,7 +85,11 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
           try {
             const value = view.callAsyncJavascriptFunctionFinish(result as never);
             const json = value.toJson(0);
-            resolve((json === undefined || json === null || json === 'undefined' ? undefined : JSON.parse(json)) as T);
+            resolve(
+              (json === undefined || json === null || json === 'undefined'
+                ? undefined
+                : JSON.parse(json)) as T,
+            );
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }

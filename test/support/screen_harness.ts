@@ -1,0 +1,120 @@
+/**
+ * A real application frame for screen tests: the root object with real controllers over an in-memory
+ * preference store, in a real window under Xvfb. Import test/support/gtk.ts first (startGtk).
+ */
+import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { noHaptics } from '../../src/platform/haptics';
+import { KorvaneApp, type KorvaneScreens } from '../../src/korvane_app';
+import type { AppContext, Screen, ScreenFactory } from '../../src/screens/screen';
+import { LanguageController } from '../../src/state/language_controller';
+import { SitesController } from '../../src/state/sites_controller';
+import { ValueNotifier } from '../../src/util/change_notifier';
+import { PrefsStore } from '../../src/voice/kv_store';
+import type { LifecycleState } from '../../src/platform/lifecycle';
+import { waitFor } from './gtk';
+
+export type Prefs = Readonly<Record<string, string | boolean>>;
+
+export interface Frame {
+  readonly app: KorvaneApp;
+  readonly window: InstanceType<typeof Adw.ApplicationWindow>;
+  readonly context: AppContext;
+  readonly kv: MemoryKeyValueStore;
+  readonly language: LanguageController;
+  /** The widget tree of the page on top of the navigator. */
+  top(): Widget;
+  /** The widget with `key` on the top page; fails the test when there is none. */
+  find<W = Widget>(key: string): W;
+  /** The widget with `key` on the top page, or undefined. */
+  maybe(key: string): Widget | undefined;
+  close(): void;
+}
+
+/** A screen that only shows a label keyed `key`: for the steps a test does not look into. */
+export function labelled(key: string): ScreenFactory {
+  return (): Screen => {
+    const label = new Gtk.Label({ label: key });
+    label.setName(key);
+    return { widget: label };
+  };
+}
+
+export interface FrameOptions {
+  readonly prefs?: Prefs;
+  readonly isTv?: boolean;
+  /** Stands in for the voice controller, which makes the routing include the voice step. */
+  readonly voice?: unknown;
+  readonly screens?: Partial<KorvaneScreens>;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
+  Adw.init();
+  const kv = new MemoryKeyValueStore(options.prefs ?? {});
+  const sites = await SitesController.load(kv);
+  const language = new LanguageController(new PrefsStore(kv));
+  const screens: KorvaneScreens = {
+    language: options.screens?.language ?? labelled('language-step'),
+    tutorial: options.screens?.tutorial ?? labelled('tutorial-step'),
+    voiceSetup: options.screens?.voiceSetup ?? labelled('voice-step'),
+    home: options.screens?.home ?? labelled('home-step'),
+    tvHome: options.screens?.tvHome ?? labelled('tv-home-step'),
+  };
+  const app = new KorvaneApp(language, options.isTv ?? false, sites, options.voice, screens);
+  const window = new Adw.ApplicationWindow({
+    defaultWidth: options.width ?? 390,
+    defaultHeight: options.height ?? 844,
+  });
+  const context = app.build(window, {
+    lifecycle: new ValueNotifier<LifecycleState>('resumed'),
+    haptics: noHaptics,
+    quit: () => window.close(),
+  });
+  window.present();
+  await waitFor(() => window.getMapped(), 'the window to be shown');
+  const top = (): Widget => {
+    const screen = app.navigator.top;
+    if (!screen) throw new Error('no page on the navigator');
+    return screen.widget;
+  };
+  return {
+    app,
+    window,
+    context,
+    kv,
+    language,
+    top,
+    maybe: (key) => findByKey(top(), key),
+    find<W = Widget>(key: string): W {
+      const widget = findByKey(top(), key);
+      if (!widget) throw new Error(`no widget keyed "${key}" on the top page`);
+      return widget as unknown as W;
+    },
+    close: () => window.destroy(),
+  };
+}
+
+/** The keys of every widget below `root` that carries one of the given prefixes, in tree order. */
+export function keysBelow(root: Widget, prefix: string): string[] {
+  const keys: string[] = [];
+  const visit = (widget: Widget) => {
+    const name = widget.getName();
+    if (name.startsWith(prefix)) keys.push(name);
+    for (let child = widget.getFirstChild(); child; child = child.getNextSibling()) visit(child);
+  };
+  visit(root);
+  return keys;
+}
+
+/** The text of every label below `root`, in tree order. */
+export function labelsBelow(root: Widget): string[] {
+  const texts: string[] = [];
+  const visit = (widget: Widget) => {
+    if (widget instanceof Gtk.Label) texts.push(widget.getLabel());
+    for (let child = widget.getFirstChild(); child; child = child.getNextSibling()) visit(child);
+  };
+  visit(root);
+  return texts;
+}
