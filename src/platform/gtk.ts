@@ -37,7 +37,8 @@ export function addStyleSheet(css: string, priority = Gtk.STYLE_PROVIDER_PRIORIT
   const display = Gdk.Display.getDefault();
   if (!display) return;
   const provider = new Gtk.CssProvider();
-  provider.loadFromData(css as unknown as number[]);
+  // As bytes: the binding garbles a JavaScript string longer than a few hundred characters here.
+  provider.loadFromData(Buffer.from(css, 'utf8') as unknown as number[]);
   Gtk.StyleContext.addProviderForDisplay(display, provider, priority);
 }
 
