@@ -28,7 +28,7 @@ import {
   type VoiceSubscription,
 } from './voice_events';
 import { PackageInstaller, adoptLegacyModels } from './voice_models';
-import type { ModelLoadResult, SpeechEngine } from './voice_types';
+import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from './voice_types';
 import {
   WarmStandby,
   WARM_STANDBY_MS,
@@ -50,8 +50,11 @@ export interface VoiceTarget {
   insert(text: string): Promise<boolean>;
 }
 
-/** What the controller needs of the native voice backend. */
-export interface VoiceBackendPort extends VoiceHostFacts {
+/** What the controller and its model manager need of the native voice backend. */
+export interface VoiceBackendPort {
+  /** None when the host does not know. */
+  profile(): Promise<DeviceProfile | null | undefined>;
+  network(): Promise<NetworkState | null | undefined>;
   /** Reading it makes sure that the host's event channel is followed. */
   readonly events: VoiceEventStream;
   hasPermission(): Promise<boolean>;
@@ -735,6 +738,14 @@ export class VoiceTypingController extends ChangeNotifier {
   };
 }
 
+/** The host's facts as the manager reads them: an unknown answer is undefined, never null. */
+export function hostFactsOf(backend: VoiceBackendPort): VoiceHostFacts {
+  return {
+    profile: async () => (await backend.profile()) ?? undefined,
+    network: async () => (await backend.network()) ?? undefined,
+  };
+}
+
 export interface VoiceTypingOptions {
   readonly startWhisper?: StartWhisper;
   readonly timers?: OneShotTimers;
@@ -753,7 +764,7 @@ export function createVoiceTypingController(
   options: VoiceTypingOptions = {},
 ): VoiceTypingController {
   const installer = new PackageInstaller(path.resolve(modelsDir));
-  const models = new SpeechModelManager(prefs, backend, installer, { timer: options.timers });
+  const models = new SpeechModelManager(prefs, hostFactsOf(backend), installer, { timer: options.timers });
   return new VoiceTypingController({
     prefs,
     backend,

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { describe, test } from 'node:test';
+import gi from 'node-gtk';
 import { S } from '../../src/i18n/strings';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { captureLog } from '../../src/platform/log';
@@ -15,11 +19,18 @@ import {
   PcmEvent,
   SpeedEvent,
 } from '../../src/voice/voice_events';
-import { PackageCatalog, SpeechModels, type ModelCatalog } from '../../src/voice/voice_models';
+import {
+  PackageCatalog,
+  SpeechModels,
+  type ModelCatalog,
+  type ModelFile,
+} from '../../src/voice/voice_models';
 import type { NetworkState, SpeechEngine } from '../../src/voice/voice_types';
 import {
   ManualMemoryPressure,
+  MemoryPressureObserver,
   VoiceTypingController,
+  createVoiceTypingController,
   type VoiceListenState,
 } from '../../src/voice/voice_typing_controller';
 import { FakeTimers } from '../support/fake_timers';
@@ -924,5 +935,131 @@ describe('settings', () => {
     r.backend.emit(new FinalEvent('x'));
     await settle();
     assert.equal(finals, 1, 'one subscription delivers each event once');
+  });
+});
+
+describe('createVoiceTypingController', () => {
+  /** Writes a package the way the installer leaves it, without downloading: markers and files in place. */
+  function installLooking(root: string, engine: SpeechEngine): string {
+    const pkg = SpeechModels.forEngine(engine, 'en');
+    const dir = path.join(root, pkg.dir);
+    fs.mkdirSync(dir, { recursive: true });
+    if (pkg.zip) {
+      for (const required of pkg.required) {
+        fs.mkdirSync(path.dirname(path.join(dir, required)), { recursive: true });
+        fs.writeFileSync(path.join(dir, required), 'model');
+      }
+      fs.writeFileSync(path.join(dir, '.verified'), (pkg.files[0] as ModelFile).sha256);
+    } else {
+      for (const file of pkg.files) {
+        // Sparse files of the catalog's sizes: the right length, but no model inside.
+        fs.writeFileSync(path.join(dir, file.name), 'x');
+        fs.truncateSync(path.join(dir, file.name), file.size);
+        fs.writeFileSync(path.join(dir, `.${file.name}.sha256`), file.sha256);
+      }
+    }
+    return dir;
+  }
+
+  test('over a models directory: real installer, manager and Whisper worker, falling back to Vosk', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-voice-'));
+    try {
+      const voskDir = installLooking(root, 'vosk');
+      installLooking(root, 'whisper');
+      fs.mkdirSync(path.join(root, 'speaker'));
+      const store = new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true });
+      const backend = new TestBackend({ totalMem: 8 * GB, is64: true, isTv: false });
+      const log = captureLog();
+      let controller: VoiceTypingController;
+      try {
+        controller = createVoiceTypingController(backend, root, new PrefsStore(store));
+        await controller.init();
+        assert.equal(fs.existsSync(path.join(root, 'speaker')), false, 'older leftovers are cleared');
+        assert.equal(controller.models.decision.engine, 'whisper');
+        assert.equal(controller.models.active, 'whisper');
+        await controller.prewarm();
+      } finally {
+        log.stop();
+      }
+      assert.match(
+        controller.models.whisperFallbackReason ?? '',
+        /^failed to load: Whisper failed to load: .*base-encoder\.int8\.onnx/,
+      );
+      assert.equal(controller.loadedEngine, 'vosk');
+      assert.deepEqual(
+        backend.calls.filter((call) => call.startsWith('loadModel')),
+        [`loadModel:vosk:${voskDir}`],
+      );
+      assert.ok(log.lines.includes('Speech model: loaded vosk in 42 ms'), log.lines.join('\n'));
+
+      const target = new TestTarget();
+      controller.target = target;
+      assert.equal(await controller.pressStart(), true);
+      backend.emit(new FinalEvent('it works'));
+      await settle();
+      await controller.pressEnd();
+      assert.deepEqual(target.inserted, ['It works.']);
+
+      // The desktop's memory monitor is followed: its warning unloads the idle engine.
+      assert.equal(controller.memoryPressureAttached, true);
+      const Gio = gi.require('Gio', '2.0') as unknown as {
+        MemoryMonitor: { dupDefault(): { emit(signal: string, level: number): void } };
+      };
+      Gio.MemoryMonitor.dupDefault().emit('low-memory-warning', 50);
+      await settle();
+      assert.equal(controller.loadedEngine, undefined);
+      assert.equal(backend.calls.at(-1), 'unloadModel');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a device whose profile is unknown (null from the host) reads as unknown, not as a failure', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-voice-'));
+    try {
+      installLooking(root, 'vosk');
+      const backend = new TestBackend(undefined);
+      backend.profile = async () => null as unknown as undefined;
+      const controller = createVoiceTypingController(
+        backend,
+        root,
+        new PrefsStore(new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true })),
+        { memoryPressure: new ManualMemoryPressure() },
+      );
+      await controller.init();
+      assert.deepEqual(controller.models.decision, { engine: 'vosk', reason: 'device RAM / CPU unknown' });
+      assert.equal(await controller.pressStart(), true);
+      assert.equal(controller.loadedEngine, 'vosk');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('MemoryPressureObserver', () => {
+  test('attaches once; a source that is not ready leaves it unattached, and attach can try again', () => {
+    let ready = false;
+    let registered = 0;
+    let pressures = 0;
+    const observer = new MemoryPressureObserver(() => pressures++, {
+      register: () => {
+        if (!ready) throw new Error('dispatcher not ready');
+        registered++;
+      },
+    });
+    const log = captureLog();
+    try {
+      observer.attach();
+    } finally {
+      log.stop();
+    }
+    assert.equal(observer.attached, false);
+    assert.deepEqual(log.lines, ['memory pressure not followed: dispatcher not ready']);
+    ready = true;
+    observer.attach();
+    observer.attach();
+    assert.deepEqual([observer.attached, registered], [true, 1]);
+    observer.didHaveMemoryPressure();
+    assert.equal(pressures, 1);
   });
 });
