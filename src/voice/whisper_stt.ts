@@ -476,6 +476,11 @@ export class WhisperDictation {
     return dictation as WhisperDictation;
   }
 
+  /** The worker's process id, for diagnostics. */
+  get workerPid(): number | undefined {
+    return this.worker.pid;
+  }
+
   /** The language that the worker's session uses now. */
   get language(): string {
     return this._language;
