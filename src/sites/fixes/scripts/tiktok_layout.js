@@ -269,7 +269,11 @@
       rememberSignedIn();
       window.__vxTtForcedLogin = true;
       if (modes.path.indexOf('/login') >= 0) {
-        location.replace(WEB_ORIGIN + '/foryou');
+        // Once per document: replacing again on every re-run would restart the pending load each time.
+        if (!window.__vxTtLeavingLogin) {
+          window.__vxTtLeavingLogin = true;
+          location.replace(WEB_ORIGIN + '/foryou');
+        }
         return true;
       }
     }
