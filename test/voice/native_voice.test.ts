@@ -1,0 +1,291 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PlatformException, type StandardValue } from '../../src/platform/channels';
+import {
+  EngineCrashEvent,
+  ErrorEvent,
+  FinalEvent,
+  LevelEvent,
+  NativeVoiceBackend,
+  PartialEvent,
+  PcmEvent,
+  VoiceEventBroadcast,
+  type StreamingEngineHandle,
+  type VoiceEvent,
+} from '../../src/voice/native_voice';
+import { record, sleep } from '../support/events';
+import { TestVoiceHost } from '../support/voice_test_host';
+import { writeStreamingModel } from '../support/synthetic_models';
+
+class FakeEngine implements StreamingEngineHandle {
+  readonly events = new VoiceEventBroadcast();
+  fed: Uint8Array[] = [];
+  constructor(
+    readonly dir: string,
+    readonly log: string[],
+    readonly loadMs = 42,
+  ) {}
+  feed(chunk: Uint8Array): void {
+    this.fed.push(chunk);
+  }
+  flush(): void {
+    this.log.push('engine flush');
+  }
+  dispose(): void {
+    this.log.push(`engine dispose ${this.dir}`);
+  }
+}
+
+function setUp(answers: Record<string, StandardValue> = {}) {
+  const log: string[] = [];
+  const host = new TestVoiceHost({ start: { ok: true }, stop: null, unloadVosk: null, ...answers }, log);
+  const engines: FakeEngine[] = [];
+  const backend = new NativeVoiceBackend(host.app, {
+    startStreamingEngine: async (dir) => {
+      log.push(`engine start ${dir}`);
+      if (dir.includes('broken')) throw new Error('speech model failed to load: model file missing: x');
+      const engine = new FakeEngine(dir, log);
+      engines.push(engine);
+      return engine;
+    },
+  });
+  return { log, host, engines, backend };
+}
+
+async function listening(host: TestVoiceHost): Promise<void> {
+  for (let i = 0; i < 50 && !host.listening; i++) await sleep(1);
+  assert.ok(host.listening);
+}
+
+function names(events: readonly VoiceEvent[]): string[] {
+  return events.map((e) => e.constructor.name);
+}
+
+test('start without a model answers "speech model not loaded" without asking the host', async () => {
+  const { host, backend } = setUp();
+  assert.equal(await backend.start(false), 'speech model not loaded');
+  assert.deepEqual(host.methods(), []);
+  await backend.stop();
+  assert.deepEqual(host.methods(), [], 'stop while idle makes no host call');
+});
+
+test('pcm-only capture: the host is asked for "pcm" and its audio arrives as pcm events until stop', async () => {
+  const { host, backend } = setUp();
+  const events = record(backend.events);
+  assert.equal(await backend.start(true), null);
+  assert.deepEqual(host.calls.at(-1), { method: 'start', args: { engine: 'pcm' } });
+  await listening(host);
+  host.emit({ type: 'pcm', pcm: new Uint8Array([1, 2]) });
+  host.emit({ type: 'level', rms: 1250.5 });
+  await events.until((e) => e.length === 2);
+  await backend.stop();
+  host.emit({ type: 'pcm', pcm: new Uint8Array([3, 4]) });
+  host.emit({ type: 'level' });
+  await events.until((e) => e.length === 3);
+  await sleep(10);
+  assert.deepEqual(events.events, [
+    new PcmEvent(new Uint8Array([1, 2])),
+    new LevelEvent(1250.5),
+    new LevelEvent(0),
+  ]);
+});
+
+test('routing windows: a final inside the 60 ms grace is kept, later ones and partials after stop are not', async () => {
+  const { host, backend } = setUp({ loadVosk: { ok: true, ms: 12.7 } });
+  host.answer('stop', () => {
+    setTimeout(
+      () => host.emit({ type: 'final', text: 'in grace', pcm: new Uint8Array([5]), voicedMs: 812.9 }),
+      15,
+    );
+    setTimeout(() => host.emit({ type: 'partial', text: 'late partial' }), 20);
+    setTimeout(() => host.emit({ type: 'final', text: 'too late' }), 150);
+    return null;
+  });
+  assert.deepEqual(await backend.loadModel('vosk', '/models/vosk-en'), { ok: true, ms: 12 });
+  const events = record(backend.events);
+  assert.equal(await backend.start(false), null);
+  assert.deepEqual(host.calls.at(-1), { method: 'start', args: { engine: 'vosk' } });
+  await listening(host);
+  host.emit({ type: 'partial', text: 'hel' });
+  host.emit({ type: 'partial' });
+  host.emit({ type: 'early', pcm: new Uint8Array([9]) });
+  host.emit({ type: 'final', text: 'hello' });
+  await events.until((e) => e.length === 4);
+  await backend.stop();
+  await sleep(200);
+  host.emit({ type: 'level', rms: 3 });
+  host.emit({ type: 'mystery' });
+  host.emit({ type: 'failure', message: 'mic unplugged' });
+  host.emit({ text: 'no type at all' });
+  host.emit('not even a map');
+  await events.until((e) => e.length === 10);
+  assert.deepEqual(names(events.events), [
+    'PartialEvent',
+    'PartialEvent',
+    'EarlyEvent',
+    'FinalEvent',
+    'FinalEvent',
+    'LevelEvent',
+    'ErrorEvent',
+    'ErrorEvent',
+    'ErrorEvent',
+    'ErrorEvent',
+  ]);
+  assert.deepEqual(events.events[1], new PartialEvent(''));
+  assert.deepEqual(events.events[3], new FinalEvent('hello', new Uint8Array(0), 0));
+  assert.deepEqual(events.events[4], new FinalEvent('in grace', new Uint8Array([5]), 812));
+  assert.deepEqual(
+    events.of(ErrorEvent).map((e) => e.message),
+    ['voice error', 'mic unplugged', 'voice error', 'voice error'],
+  );
+});
+
+test('with a streaming engine: capture is "pcm", audio feeds the engine, stop flushes it after the host answered', async () => {
+  const { host, backend, engines, log } = setUp();
+  assert.deepEqual(await backend.loadModel('zipformer', '/models/zip'), { ok: true, ms: 42 });
+  const events = record(backend.events);
+  assert.equal(await backend.start(false), null);
+  assert.deepEqual(host.calls.at(-1), { method: 'start', args: { engine: 'pcm' } });
+  await listening(host);
+  host.emit({ type: 'pcm', pcm: new Uint8Array([7, 7]) });
+  host.emit({ type: 'pcm' });
+  await sleep(5);
+  assert.deepEqual(engines[0].fed, [new Uint8Array([7, 7])]);
+  // Engine events pass unchanged, whatever the capture state.
+  engines[0].events.add(new PartialEvent('go'));
+  await backend.stop();
+  engines[0].events.add(new FinalEvent('go go'));
+  engines[0].events.add(new EngineCrashEvent('speech worker exited'));
+  await events.until((e) => e.length === 3);
+  assert.deepEqual(names(events.events), ['PartialEvent', 'FinalEvent', 'EngineCrashEvent']);
+  assert.equal(events.of(PcmEvent).length, 0);
+  assert.deepEqual(log.slice(-2), ['host stop', 'engine flush']);
+  assert.deepEqual(
+    await backend.loadModel('zipformer', '/models/zip'),
+    { ok: true, ms: 42 },
+    'same dir: no restart',
+  );
+  assert.equal(engines.length, 1);
+});
+
+test('model states: one model at a time, unloaded in order before the next one loads', async () => {
+  const { host, backend, log } = setUp({ loadVosk: { ok: true } });
+  await backend.loadModel('zipformer', '/models/zip');
+  await backend.loadModel('vosk', '/models/vosk');
+  assert.deepEqual(log.slice(-2), ['engine dispose /models/zip', 'host loadVosk']);
+  assert.deepEqual(await backend.loadModel('vosk', '/models/vosk'), { ok: true, ms: 0 });
+  assert.equal(host.methods().filter((m) => m === 'loadVosk').length, 1, 'the same Vosk path loads once');
+  await backend.loadModel('zipformer', '/models/zip2');
+  assert.deepEqual(log.slice(-2), ['host unloadVosk', 'engine start /models/zip2']);
+  await backend.unloadModel();
+  assert.equal(log.at(-1), 'engine dispose /models/zip2');
+  assert.equal(await backend.start(false), 'speech model not loaded');
+});
+
+test('load failures: Vosk errors and defaults, a streaming engine that fails to start', async () => {
+  const { host, backend } = setUp();
+  const events = record(backend.events);
+  host.answer('loadVosk', { ok: false, error: 'Folder does not contain model files' });
+  assert.deepEqual(await backend.loadModel('vosk', '/a'), {
+    ok: false,
+    ms: 0,
+    error: 'Folder does not contain model files',
+  });
+  host.answer('loadVosk', null);
+  assert.deepEqual(await backend.loadModel('vosk', '/a'), { ok: false, ms: 0, error: 'Vosk failed to load' });
+  host.answer('loadVosk', { ok: 'yes', error: 42 });
+  assert.deepEqual(await backend.loadModel('vosk', '/a'), { ok: false, ms: 0, error: 'Vosk failed to load' });
+  assert.deepEqual(await backend.loadModel('zipformer', '/broken'), {
+    ok: false,
+    ms: 0,
+    error: 'speech model failed to load: model file missing: x',
+  });
+  assert.equal(await backend.start(false), 'speech model not loaded', 'nothing stayed loaded');
+  await sleep(20);
+  assert.equal(events.events.length, 0);
+});
+
+test('start answers: ok, the host error text, "could not start"', async () => {
+  const cases: Array<[StandardValue, string | null]> = [
+    [{ ok: true }, null],
+    [{ ok: false, error: 'no microphone could be opened' }, 'no microphone could be opened'],
+    [{ ok: false }, 'could not start'],
+    [{ ok: 1 }, 'could not start'],
+    [null, 'could not start'],
+  ];
+  for (const [answer, expected] of cases) {
+    const { backend } = setUp({ start: answer });
+    assert.equal(await backend.start(true), expected);
+  }
+});
+
+test('a failing stop leaves the backend idle and propagates', async () => {
+  const { host, backend } = setUp();
+  host.answer('stop', () => {
+    throw new PlatformException('busy', 'recorder stuck');
+  });
+  const events = record(backend.events);
+  await backend.start(true);
+  await assert.rejects(backend.stop(), { message: 'recorder stuck' });
+  await listening(host);
+  host.emit({ type: 'pcm', pcm: new Uint8Array([1]) });
+  host.emit({ type: 'final', text: 'dropped' });
+  host.emit({ type: 'level', rms: 1 });
+  await events.until((e) => e.length === 1);
+  await sleep(10);
+  assert.deepEqual(names(events.events), ['LevelEvent']);
+});
+
+test('permission, profile and network answers are read strictly', async () => {
+  const cases: Array<[StandardValue, boolean]> = [
+    [true, true],
+    [false, false],
+    [null, false],
+    ['yes', false],
+    [1, false],
+  ];
+  for (const [answer, expected] of cases) {
+    const { backend } = setUp({ hasPermission: answer, requestPermission: answer });
+    assert.equal(await backend.hasPermission(), expected);
+    assert.equal(await backend.requestPermission(), expected);
+  }
+  const profile = (answer: StandardValue) => setUp({ deviceProfile: answer }).backend.profile();
+  assert.deepEqual(await profile({ totalMem: 3_900_000_000.7, is64: true, isTv: 1 }), {
+    totalMem: 3_900_000_000,
+    is64: true,
+    isTv: false,
+  });
+  assert.deepEqual(await profile({ totalMem: 2e9 }), { totalMem: 2e9, is64: false, isTv: false });
+  assert.equal(await profile(null), null);
+  await assert.rejects(profile({ is64: true }), /totalMem/);
+  await assert.rejects(profile({ totalMem: '4 GB' }), /totalMem/);
+  const network = (answer: StandardValue) => setUp({ network: answer }).backend.network();
+  assert.deepEqual(await network({ connected: true, metered: true }), { connected: true, metered: true });
+  assert.deepEqual(await network({ connected: 'yes' }), { connected: false, metered: false });
+  assert.equal(await network(null), null);
+  await assert.rejects(setUp().backend.network(), { name: 'MissingPluginException' });
+});
+
+let root: string;
+before(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-backend-'));
+});
+after(() => fs.rmSync(root, { recursive: true, force: true }));
+
+test('a real streaming engine that fails to load leaves nothing loaded and publishes no crash event', async () => {
+  const host = new TestVoiceHost({ start: { ok: true } });
+  const backend = new NativeVoiceBackend(host.app);
+  const dir = path.join(root, 'no-encoder');
+  writeStreamingModel(dir);
+  fs.rmSync(path.join(dir, 'encoder-epoch-99-avg-1.int8.onnx'));
+  const events = record(backend.events);
+  const result = await backend.loadModel('zipformer', dir);
+  assert.equal(result.ok, false);
+  assert.match(result.error ?? '', /^speech model failed to load: model file missing: encoder/);
+  assert.equal(await backend.start(false), 'speech model not loaded');
+  await sleep(300);
+  assert.equal(events.events.length, 0);
+});
