@@ -324,6 +324,7 @@ export class VoiceTypingController extends ChangeNotifier {
     const generation = ++this._generation;
     if (!this.enabled) {
       this._hintKey('h_enable');
+      this._armIfLoaded();
       return false;
     }
     this._state = 'starting';
@@ -331,11 +332,7 @@ export class VoiceTypingController extends ChangeNotifier {
     try {
       return await this._start(generation);
     } catch (error) {
-      if (generation === this._generation) {
-        this._clip = undefined;
-        this._state = 'off';
-        this.notifyListeners();
-      }
+      if (generation === this._generation) this._startFailed();
       throw error;
     }
   }
@@ -355,7 +352,10 @@ export class VoiceTypingController extends ChangeNotifier {
       this._hint(this._failure);
       return this._startFailed();
     }
-    if (this._state !== 'starting') return false;
+    if (this._state !== 'starting') {
+      this._armIfLoaded();
+      return false;
+    }
 
     this._subscribe();
     this._clearPress();
@@ -386,29 +386,43 @@ export class VoiceTypingController extends ChangeNotifier {
   private _startFailed(): false {
     this._clip = undefined;
     this._state = 'off';
+    this._armIfLoaded();
     this.notifyListeners();
     return false;
+  }
+
+  /** Every way back to `off` with an engine loaded lets it go after the standby time. */
+  private _armIfLoaded(): void {
+    if (this._loadedEngine !== undefined) this._warm.arm();
   }
 
   /** Finger up: ends the press and types the result. A failure still leaves the state `off`, then rejects. */
   async pressEnd(): Promise<void> {
     this._held = false;
     if (this._state !== 'listening') return;
+    const generation = this._generation;
     this._state = 'transcribing';
     this.level.value = 0;
     this.notifyListeners();
     try {
       await this._backend.stop();
+      // An error or crash while stopping has abandoned the press and said so; its texts are gone.
+      if (this._state !== 'transcribing' || generation !== this._generation) return;
       if (this._loadedEngine === 'whisper') await this._finishWhisperPress();
       else await this._type(this._streamingText(), false);
     } finally {
-      this._state = 'off';
-      this._partial = '';
-      this._finals = [];
-      this._clip = undefined;
-      if (this._loadedEngine !== undefined) this._warm.arm();
-      this.notifyListeners();
+      // An error event may have ended this press early and a newer one begun; that one is left alone.
+      if (generation === this._generation) this._endPress();
     }
+  }
+
+  private _endPress(): void {
+    this._state = 'off';
+    this._partial = '';
+    this._finals = [];
+    this._clip = undefined;
+    this._armIfLoaded();
+    this.notifyListeners();
   }
 
   private async _finishWhisperPress(): Promise<void> {
@@ -679,7 +693,7 @@ export class VoiceTypingController extends ChangeNotifier {
     this._clearPress();
     this.level.value = 0;
     this._clip = undefined;
-    if (this._loadedEngine !== undefined) this._warm.arm();
+    this._armIfLoaded();
     this.notifyListeners();
     this._backend.stop().catch((error: unknown) => {
       debugLog(`Korvane voice: stop failed: ${errorText(error)}`);

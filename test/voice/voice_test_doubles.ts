@@ -44,6 +44,7 @@ export class TestBackend implements VoiceBackendPort {
   /** Runs inside `stop`, before it answers: the place for the last texts. */
   onStop: (() => void) | undefined;
   stopError: Error | undefined;
+  stopGate: Gate | undefined;
 
   constructor(device: DeviceProfile | undefined) {
     this.device = device;
@@ -94,6 +95,9 @@ export class TestBackend implements VoiceBackendPort {
     const hook = this.onStop;
     this.onStop = undefined;
     hook?.();
+    const gate = this.stopGate;
+    this.stopGate = undefined;
+    if (gate) await gate.promise;
     await settle(1);
     if (this.stopError) throw this.stopError;
   }

@@ -596,6 +596,50 @@ describe('making the engine ready', () => {
     assert.equal(r.backend.count('unloadModel'), 2);
   });
 
+  test('a press that ends early still lets the loaded engine go after 75 s', async () => {
+    const ways: [string, (r: Rig) => Promise<void>][] = [
+      [
+        'voice typing turned off',
+        async (r) => {
+          await r.store.setBool(PrefKeys.voiceEnabled, false);
+          assert.equal(await r.controller.pressStart(), false);
+        },
+      ],
+      [
+        'permission refused',
+        async (r) => {
+          r.backend.permission = false;
+          assert.equal(await r.controller.pressStart(), false);
+        },
+      ],
+      [
+        'start error',
+        async (r) => {
+          r.backend.startResult = 'busy';
+          assert.equal(await r.controller.pressStart(), false);
+        },
+      ],
+      [
+        'stop() during the engine check',
+        async (r) => {
+          const pressing = r.controller.pressStart();
+          r.controller.stop();
+          assert.equal(await pressing, false);
+        },
+      ],
+    ];
+    for (const [name, endEarly] of ways) {
+      const r = await rig({ engine: 'vosk' });
+      await r.controller.prewarm();
+      await endEarly(r);
+      assertIdle(r);
+      assert.equal(r.controller.warmStandbyArmed, true, name);
+      r.clock.advance(75_000);
+      await settle();
+      assert.equal(r.controller.loadedEngine, undefined, name);
+    }
+  });
+
   test('memory pressure unloads at once while off, and not during a press', async () => {
     const r = await rig({ engine: 'whisper' });
     assert.equal(r.controller.memoryPressureAttached, true);
@@ -793,6 +837,30 @@ describe('backend events', () => {
     await r.controller.pressEnd();
     assert.deepEqual(r.target.inserted, []);
     assert.equal(r.controller.warmStandbyArmed, true);
+  });
+
+  test('an error event while the result is worked out does not break the press that follows', async () => {
+    const r = await rig({ engine: 'vosk' });
+    assert.equal(await r.controller.pressStart(), true);
+    r.backend.emit(new FinalEvent('first'));
+    await settle();
+    r.backend.stopGate = new Gate();
+    const gate = r.backend.stopGate;
+    const ending = r.controller.pressEnd();
+    r.backend.emit(new ErrorEvent('host hiccup'));
+    await settle();
+    assert.equal(r.controller.state, 'off');
+    assert.equal(await r.controller.pressStart(), true);
+    r.backend.emit(new FinalEvent('second'));
+    await settle();
+    gate.open();
+    await ending;
+    assert.equal(r.controller.state, 'listening');
+    assert.equal(r.controller.hint, 'Voice typing: host hiccup');
+    assert.deepEqual(r.target.inserted, [], 'the abandoned press types nothing, not even the new text');
+    await r.controller.pressEnd();
+    assert.deepEqual(r.target.inserted, ['Second.']);
+    assertIdle(r);
   });
 
   test('an error event while capture starts ends the press', async () => {
