@@ -1524,6 +1524,8 @@
 
   function modalContainers() {
     all('[class*="DivModalContainer"]').forEach(function (holder) {
+      // The edit-profile block lays out its own container.
+      if (holder.querySelector('[data-e2e="edit-profile-popup"]')) return;
       var content = hasModalContent(holder);
       var b = box(holder);
       // One this script hid has no size any more; its content coming back is enough to show it again.
