@@ -26,4 +26,4 @@ fi
 
 jobs=$(( $(nproc) > 8 ? 8 : $(nproc) ))
 exec xvfb-run -a -s "-screen 0 1920x1080x24" dbus-run-session -- \
-  node --test --test-concurrency="$jobs" "${files[@]}"
+  node --test --test-concurrency="$jobs" --test-timeout=300000 "${files[@]}"
