@@ -1,0 +1,257 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { startHostVoiceProcess, type HostVoiceProcess } from '../../src/host/launcher';
+import { VoiceHost, type LoadedModel, type RunningCapture } from '../../src/host/voice_host';
+import type { CaptureHandlers } from '../../src/host/capture';
+import type { SpeechRecognizer } from '../../src/host/vosk';
+import { MethodChannel, MissingPluginException, createLocalMessengerPair } from '../../src/platform/channels';
+import { rms } from '../../src/voice/audio_utils';
+import {
+  FinalEvent,
+  LevelEvent,
+  NativeVoiceBackend,
+  PartialEvent,
+  PcmEvent,
+} from '../../src/voice/native_voice';
+import { record, sleep } from '../support/events';
+import { concatPcm, speechFile } from '../support/speech_audio';
+
+let root: string;
+let speech: string;
+const hosts: HostVoiceProcess[] = [];
+
+before(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-host-'));
+  speech = speechFile('the host streams this file', { padAfter: 0.21 });
+});
+
+after(() => {
+  for (const host of hosts) host.dispose();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function host(config: Parameters<typeof startHostVoiceProcess>[0] = {}) {
+  const started = startHostVoiceProcess(config);
+  hosts.push(started);
+  return {
+    process: started,
+    backend: new NativeVoiceBackend(started.messenger),
+    methods: new MethodChannel('korvane/voice', started.messenger),
+  };
+}
+
+const noDevice = {
+  name: 'arecord',
+  file: 'sh',
+  args: ['-c', 'echo "arecord: audio open error: No such device" >&2; exit 1'],
+};
+
+test('host process: no capture device means no permission and a clear start error', async () => {
+  const { backend, methods } = host({ captureCommands: [noDevice] });
+  assert.equal(await backend.hasPermission(), false);
+  assert.equal(await backend.requestPermission(), false);
+  assert.equal(
+    await backend.start(true),
+    'no microphone could be opened (arecord: arecord: audio open error: No such device)',
+  );
+  assert.deepEqual(await methods.invokeMethod('start', { engine: 'vosk' }), {
+    ok: false,
+    error: 'Vosk model not loaded',
+  });
+  assert.deepEqual(await methods.invokeMethod('start', { engine: 'midi' }), {
+    ok: false,
+    error: 'unknown capture mode: midi',
+  });
+  await assert.rejects(methods.invokeMethod('teleport'), MissingPluginException);
+});
+
+test('host process with the system recorders: start fails clearly on this machine when it has no sound device', async (t) => {
+  const { backend } = host();
+  if (await backend.hasPermission()) {
+    t.skip('this machine has a working microphone');
+    return;
+  }
+  const error = await backend.start(true);
+  assert.match(error ?? '', /^no microphone could be opened \(pw-record: .+; parec: .+; arecord: .+\)$/);
+});
+
+test('host process: pcm events carry the recorder audio in order and without gaps, each with its level', async () => {
+  const { backend } = host({ captureCommands: [{ name: 'cat', file: 'cat', args: [speech] }] });
+  const events = record(backend.events);
+  assert.equal(await backend.hasPermission(), true);
+  assert.equal(await backend.start(true), null);
+  const expected = fs.readFileSync(speech);
+  await events.until(
+    (e) =>
+      e.filter((x) => x instanceof PcmEvent).reduce((s, x) => s + (x as PcmEvent).pcm.length, 0) >=
+      expected.length - 1,
+  );
+  await backend.stop();
+  const pcm = events.of(PcmEvent).map((e) => e.pcm);
+  assert.deepEqual(
+    Buffer.from(concatPcm(...pcm)),
+    expected.subarray(0, expected.length - (expected.length % 2)),
+  );
+  const levels = events.of(LevelEvent).map((e) => e.rms);
+  assert.deepEqual(
+    levels,
+    pcm.map((chunk) => rms(chunk)),
+  );
+});
+
+test('host process: device profile from the machine, network from the desktop monitor', async () => {
+  const { backend } = host({ isTv: true });
+  assert.deepEqual(await backend.profile(), {
+    totalMem: os.totalmem(),
+    is64: process.arch === 'x64' || process.arch === 'arm64',
+    isTv: true,
+  });
+  assert.equal((await host({ isTv: false }).backend.profile())?.isTv, false);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Gio = require('node-gtk').require('Gio', '2.0');
+  const monitor = Gio.NetworkMonitor.getDefault();
+  assert.deepEqual(await backend.network(), {
+    connected: monitor.networkAvailable,
+    metered: monitor.networkMetered,
+  });
+});
+
+test('host process: a missing or broken Vosk model answers ok false with the library message, never a crash', async () => {
+  const { backend, process: child } = host();
+  const missing = await backend.loadModel('vosk', path.join(root, 'nothing-here'));
+  assert.deepEqual(missing, {
+    ok: false,
+    ms: 0,
+    error: `Vosk model folder not found: ${path.join(root, 'nothing-here')}`,
+  });
+  const empty = path.join(root, 'empty-model');
+  fs.mkdirSync(empty);
+  const refused = await backend.loadModel('vosk', empty);
+  assert.equal(refused.ok, false);
+  assert.match(refused.error ?? '', /^Folder '.*empty-model' does not contain model files/);
+  const broken = path.join(root, 'broken-model');
+  fs.mkdirSync(path.join(broken, 'am'), { recursive: true });
+  fs.mkdirSync(path.join(broken, 'conf'));
+  fs.writeFileSync(path.join(broken, 'am', 'final.mdl'), Buffer.alloc(5000, 0x42));
+  fs.writeFileSync(path.join(broken, 'conf', 'model.conf'), '');
+  const garbage = await backend.loadModel('vosk', broken);
+  assert.equal(garbage.ok, false);
+  assert.ok((garbage.error ?? '').length > 10 && !garbage.error?.startsWith('ERROR'), garbage.error);
+  assert.equal(await backend.start(false), 'speech model not loaded');
+  assert.equal(child.child.exitCode, null, 'the host process is still running');
+  assert.equal(typeof (await backend.profile())?.totalMem, 'number');
+
+  const noLibrary = host({ voskLibrary: path.join(root, 'libvosk.so') }).backend;
+  assert.deepEqual(await noLibrary.loadModel('vosk', broken), {
+    ok: false,
+    ms: 0,
+    error: `Vosk library not found: ${path.join(root, 'libvosk.so')}`,
+  });
+});
+
+test('host process ends when the application closes the channel', async () => {
+  const { process: started } = host();
+  await startedProfile(started);
+  const exited = once(started.child, 'exit');
+  started.dispose();
+  const [code] = await exited;
+  assert.equal(code, 0);
+});
+
+async function startedProfile(started: HostVoiceProcess): Promise<void> {
+  await new NativeVoiceBackend(started.messenger).profile();
+}
+
+// In-process host with stand-ins for the recorder and Vosk: the recognition events of "vosk" mode.
+
+class ScriptedRecognizer implements SpeechRecognizer {
+  freed = false;
+  heard: string[] = [];
+  /** Each chunk's first byte is a letter; "." ends an utterance. */
+  accept(pcm: Uint8Array): boolean {
+    const letter = String.fromCharCode(pcm[0]);
+    if (letter === '.') return true;
+    this.heard.push(letter);
+    return false;
+  }
+  result(): string {
+    const text = this.heard.join('');
+    this.heard = [];
+    return text;
+  }
+  partial(): string {
+    return this.heard.join('');
+  }
+  finalResult(): string {
+    return this.result();
+  }
+  free(): void {
+    this.freed = true;
+  }
+}
+
+class ScriptedCapture implements RunningCapture {
+  constructor(private readonly _handlers: CaptureHandlers) {}
+  send(letters: string): void {
+    for (const letter of letters) this._handlers.onChunk(new Uint8Array(3200).fill(letter.charCodeAt(0)));
+  }
+  async stop(): Promise<void> {
+    this.send('z'); // the recorder's last partial chunk
+  }
+}
+
+test('vosk mode: partials while speaking, a final per utterance, the last final before stop answers', async () => {
+  const { app, host: hostEnd } = createLocalMessengerPair();
+  const recognizers: ScriptedRecognizer[] = [];
+  let capture: ScriptedCapture | null = null;
+  const models: string[] = [];
+  new VoiceHost(hostEnd, {
+    openCapture: async (handlers) => (capture = new ScriptedCapture(handlers)),
+    canCapture: async () => true,
+    loadVoskModel: (dir): LoadedModel => {
+      if (dir.includes('bad')) throw new Error('Failed to find feature config file');
+      models.push(dir);
+      return {
+        recognizer: () => {
+          const r = new ScriptedRecognizer();
+          recognizers.push(r);
+          return r;
+        },
+        free: () => models.push(`free ${dir}`),
+      };
+    },
+    deviceProfile: () => ({ totalMem: 1, is64: true, isTv: false }),
+    network: () => null,
+  }).serve();
+  const backend = new NativeVoiceBackend(app);
+  const events = record(backend.events);
+  assert.deepEqual(await backend.loadModel('vosk', '/bad'), {
+    ok: false,
+    ms: 0,
+    error: 'Failed to find feature config file',
+  });
+  const loaded = await backend.loadModel('vosk', '/good');
+  assert.equal(loaded.ok, true);
+  assert.equal(await backend.network(), null);
+  assert.equal(await backend.start(false), null);
+  await sleep(5);
+  (capture as unknown as ScriptedCapture).send('hi.yo');
+  await backend.stop();
+  const texts = events.events.filter((e) => !(e instanceof LevelEvent));
+  assert.deepEqual(
+    texts.map((e) => (e instanceof PartialEvent ? `p:${e.text}` : `f:${(e as FinalEvent).text}`)),
+    ['p:h', 'p:hi', 'f:hi', 'p:y', 'p:yo', 'p:yoz', 'f:yoz'],
+  );
+  const [first, last] = events.of(FinalEvent);
+  assert.equal(first.pcm.length, 3 * 3200);
+  assert.equal(last.pcm.length, 3 * 3200);
+  assert.equal(first.voicedMs, 300, 'every chunk of letters is loud');
+  assert.equal(events.of(LevelEvent).length, 6, 'one level per chunk');
+  assert.equal(recognizers[0].freed, true);
+  await backend.unloadModel();
+  assert.deepEqual(models, ['/good', 'free /good']);
+});
