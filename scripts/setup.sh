@@ -33,7 +33,9 @@ fi
 stamp=node_modules/.korvane-lock
 if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   echo "Installing npm packages"
-  JOBS=max npm ci --no-audit --no-fund
+  # Install scripts run only for the packages that need them (older npm ignores "allowScripts").
+  npm ci --ignore-scripts --no-audit --no-fund
+  JOBS=max npm rebuild node-gtk koffi protobufjs
   cp package-lock.json "$stamp"
 fi
 
