@@ -18,7 +18,11 @@ import {
 } from '../../src/voice/native_voice';
 import { record, sleep } from '../support/events';
 import { TestVoiceHost } from '../support/voice_test_host';
-import { writeStreamingModel } from '../support/synthetic_models';
+import { WHISPER_PHRASE, writeStreamingModel, writeWhisperModel } from '../support/synthetic_models';
+import { startHostVoiceProcess } from '../../src/host/launcher';
+import { pcm16ToFloat } from '../../src/voice/audio_utils';
+import { WhisperDictation } from '../../src/voice/whisper_stt';
+import { speechFile } from '../support/speech_audio';
 
 class FakeEngine implements StreamingEngineHandle {
   readonly events = new VoiceEventBroadcast();
@@ -288,4 +292,46 @@ test('a real streaming engine that fails to load leaves nothing loaded and publi
   assert.equal(await backend.start(false), 'speech model not loaded');
   await sleep(300);
   assert.equal(events.events.length, 0);
+});
+
+test('end to end: the host process streams speech to the streaming worker, and to a Whisper clip', async () => {
+  const audio = speechFile('one two three four', { padBefore: 0.3, padAfter: 0.3 });
+  const hostProcess = startHostVoiceProcess({
+    captureCommands: [{ name: 'cat', file: 'cat', args: [audio] }],
+  });
+  const streamingDir = path.join(root, 'streaming');
+  const whisperDir = path.join(root, 'whisper');
+  writeStreamingModel(streamingDir);
+  writeWhisperModel(whisperDir);
+  const backend = new NativeVoiceBackend(hostProcess.messenger);
+  try {
+    const events = record(backend.events);
+    assert.equal((await backend.loadModel('zipformer', streamingDir)).ok, true);
+    assert.equal(await backend.start(false), null);
+    await sleep(300);
+    await backend.stop();
+    await events.until((e) => e.some((x) => x instanceof FinalEvent));
+    assert.match(events.of(FinalEvent)[0].text, /^go( go)+$/);
+    assert.equal(events.of(PcmEvent).length, 0);
+
+    const whisper = await WhisperDictation.start(whisperDir, 'en');
+    try {
+      whisper.beginClip();
+      const sub = backend.events.listen((e) => {
+        if (e instanceof PcmEvent) whisper.feedClip(pcm16ToFloat(e.pcm));
+      });
+      assert.equal(await backend.start(true), null);
+      await sleep(300);
+      await backend.stop();
+      await sub.cancel();
+      const result = await whisper.finishClip();
+      assert.equal(result.text, WHISPER_PHRASE.trim());
+      assert.ok(result.speechSeconds > 0.5);
+    } finally {
+      whisper.dispose();
+    }
+    await backend.unloadModel();
+  } finally {
+    hostProcess.dispose();
+  }
 });
