@@ -99,11 +99,14 @@ export function runWorker<Startup>(
 
 /** Forks a worker entry script with advanced serialization; its stderr is piped for `StderrTail`. */
 export function forkWorker(entry: string, execArgv: readonly string[] = []): ChildProcess {
-  return fork(entry, [], {
+  const child = fork(entry, [], {
     serialization: 'advanced',
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     execArgv: [...execArgv],
   });
+  // An 'error' event without a listener would throw in the UI process; the owners listen for their own needs.
+  child.on('error', (error) => debugLog(`speech worker ${child.pid ?? ''}: ${error.message}`));
+  return child;
 }
 
 /** Keeps the last lines a worker wrote on stderr (native libraries report their reasons only there). */
