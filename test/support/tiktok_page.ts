@@ -33,6 +33,11 @@ export interface ProxiedTestPageOptions {
 
 export function openProxiedTestPage(options: ProxiedTestPageOptions): ProxiedTestPage {
   startGtk();
+  return openProxiedView(options);
+}
+
+/** The same view for a program that runs GTK's main loop itself (the benchmarks). */
+export function openProxiedView(options: ProxiedTestPageOptions): ProxiedTestPage {
   const opened = Date.now();
   const session = WebKit.NetworkSession.newEphemeral();
   session.setProxySettings(

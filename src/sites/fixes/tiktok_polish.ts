@@ -86,24 +86,41 @@ function polishCss(): string {
       ],
       { display: 'none' },
     ),
-    rule(['[class*="DivLogoWrapper"]'], { display: 'flex', 'justify-content': 'center', 'align-items': 'center' }),
-    rule(['[class*="DivLogoWrapper"] a'], { margin: '0', left: 'auto', top: 'auto', transform: 'none' }),
-    rule(['[class*="DivToggleTrigger"]', '[class*="SubMainNavFooterContainer"]', '[class*="DivSideNavUtilitiesSlot"]'], {
-      display: 'none',
+    rule(['[class*="DivLogoWrapper"]'], {
+      display: 'flex',
+      'justify-content': 'center',
+      'align-items': 'center',
     }),
+    rule(['[class*="DivLogoWrapper"] a'], { margin: '0', left: 'auto', top: 'auto', transform: 'none' }),
+    rule(
+      [
+        '[class*="DivToggleTrigger"]',
+        '[class*="SubMainNavFooterContainer"]',
+        '[class*="DivSideNavUtilitiesSlot"]',
+      ],
+      {
+        display: 'none',
+      },
+    ),
     rule([`${SIDE_NAV} [id*="login-button"]`, `${SIDE_NAV} [data-e2e*="login"]`], {
       width: '48px',
       'min-width': '48px',
       padding: '0',
     }),
-    rule([`${SIDE_NAV} [id*="login-button"] .TUXButton-label`, `${SIDE_NAV} [data-e2e*="login"] .TUXButton-label`], {
-      display: 'block',
-      'font-size': '11px',
-      'line-height': '13px',
-      'white-space': 'normal',
-      'text-align': 'center',
-      'max-width': '46px',
-    }),
+    rule(
+      [
+        `${SIDE_NAV} [id*="login-button"] .TUXButton-label`,
+        `${SIDE_NAV} [data-e2e*="login"] .TUXButton-label`,
+      ],
+      {
+        display: 'block',
+        'font-size': '11px',
+        'line-height': '13px',
+        'white-space': 'normal',
+        'text-align': 'center',
+        'max-width': '46px',
+      },
+    ),
     rule(MEDIA, {
       'background-color': '#000',
       'background-image': markUrl,
@@ -127,7 +144,9 @@ function polishCss(): string {
       'object-position': 'center',
     }),
     rule(inCards(['[class*="Blur"]', '[class*="blur-background"]']), { display: 'none' }),
-    rule(['body.korvane-tt-feed:not(.korvane-tt-scrolling) article[data-korvane-off]'], { visibility: 'hidden' }),
+    rule(['body.korvane-tt-feed:not(.korvane-tt-scrolling) article[data-korvane-off]'], {
+      visibility: 'hidden',
+    }),
   ].join('\n');
 }
 

@@ -93,7 +93,9 @@ test('elements that vanish while the scripts work: nothing escapes, the layout s
   }, 15);`);
   await injectTikTok(page);
   await delay(1200);
-  await page.run('clearInterval(window.churn); document.querySelectorAll(".vanish").forEach((e) => e.remove())');
+  await page.run(
+    'clearInterval(window.churn); document.querySelectorAll(".vanish").forEach((e) => e.remove())',
+  );
 
   // A card whose lookups fail half way through a run costs that card only.
   await page.run(`document.getElementById('card2').closest = () => { throw new Error('gone'); }`);

@@ -48,7 +48,10 @@ export interface ViewSize {
   readonly height: number;
 }
 
-export function openTikTokPage(server: FixtureServer, size: ViewSize = { width: 360, height: 640 }): ProxiedTestPage {
+export function openTikTokPage(
+  server: FixtureServer,
+  size: ViewSize = { width: 360, height: 640 },
+): ProxiedTestPage {
   const page = openProxiedTestPage({ proxyPort: server.port, ...size });
   after(() => page.destroy());
   return page;

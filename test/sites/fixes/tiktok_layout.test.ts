@@ -1,13 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  startTikTokServer,
-  openTikTokPage,
-  loadTikTok,
-  relayout,
-  rectOf,
-  styleOf,
-} from './tiktok_fixtures';
+import { startTikTokServer, openTikTokPage, loadTikTok, relayout, rectOf, styleOf } from './tiktok_fixtures';
 
 const SIZES = [
   { width: 360, height: 640, contentW: 296, modalW: 336 },
@@ -36,7 +29,11 @@ test('feed: rail, video column, cards as tall as the snap column, action bar ove
       assert.equal(await styleOf(page, '#nav-foryou .label', 'display'), 'none');
       assert.equal(await styleOf(page, '#nav-foryou', 'border-radius'), '50%');
 
-      const snap = await page.evaluate<{ clientH: number; top: number; cards: { w: number; h: number }[] }>(`(() => ({
+      const snap = await page.evaluate<{
+        clientH: number;
+        top: number;
+        cards: { w: number; h: number }[];
+      }>(`(() => ({
         clientH: document.getElementById('column').clientHeight,
         top: document.getElementById('column').getBoundingClientRect().top,
         cards: Array.from(document.querySelectorAll('article')).map((a) => {
@@ -65,8 +62,14 @@ test('feed: rail, video column, cards as tall as the snap column, action bar ove
       assert.equal(bar.bottom, 96);
       assert.equal(bar.parent, 'css-9-DivContentFlexLayout', 'the bar keeps its parent');
       assert.equal(await styleOf(page, '#card0 .css-13-SpanIconWrapper', 'border-radius'), '50%');
-      assert.equal(await styleOf(page, '#card0 .css-13-SpanIconWrapper', 'background-color'), 'rgba(0, 0, 0, 0.28)');
-      assert.equal(await styleOf(page, '#card0 .css-12-ButtonActionItem', 'background-color'), 'rgba(0, 0, 0, 0)');
+      assert.equal(
+        await styleOf(page, '#card0 .css-13-SpanIconWrapper', 'background-color'),
+        'rgba(0, 0, 0, 0.28)',
+      );
+      assert.equal(
+        await styleOf(page, '#card0 .css-12-ButtonActionItem', 'background-color'),
+        'rgba(0, 0, 0, 0)',
+      );
       assert.equal(await styleOf(page, '#card0 [data-e2e="like-count"]', 'color'), 'rgb(255, 255, 255)');
       assert.equal(await styleOf(page, '#card0 .css-23-DivMediaCardOverlay', 'pointer-events'), 'none');
 

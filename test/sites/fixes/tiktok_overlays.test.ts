@@ -5,7 +5,9 @@ import type { ProxiedTestPage } from '../../support/tiktok_page';
 import { loadTikTok, openTikTokPage, rectOf, relayout, startTikTokServer, styleOf } from './tiktok_fixtures';
 
 async function insert(page: ProxiedTestPage, parentSelector: string, html: string): Promise<void> {
-  await page.run(`document.querySelector(${JSON.stringify(parentSelector)}).insertAdjacentHTML('beforeend', ${JSON.stringify(html)})`);
+  await page.run(
+    `document.querySelector(${JSON.stringify(parentSelector)}).insertAdjacentHTML('beforeend', ${JSON.stringify(html)})`,
+  );
 }
 
 const SHEET = `<div class="css-50-DivCommentSidebarContainer" id="sheet">
@@ -48,7 +50,11 @@ test('comments: white bottom sheet, captcha on top, idle rails collapsed, side p
     assert.equal(await styleOf(page, '#sheet', 'pointer-events'), 'none');
     assert.equal((await rectOf(page, '#cap'))?.width, 336, 'the captcha gets the modal width');
     assert.equal(await page.evaluate('document.elementFromPoint(100, 400).id'), 'cap');
-    assert.equal(await page.evaluate('document.elementFromPoint(350, 620).closest("#sheet")'), null, 'the sheet takes no taps');
+    assert.equal(
+      await page.evaluate('document.elementFromPoint(350, 620).closest("#sheet")'),
+      null,
+      'the sheet takes no taps',
+    );
 
     await page.run('document.getElementById("cap").remove()');
     await relayout(page);
@@ -79,8 +85,16 @@ test('comments: white bottom sheet, captcha on top, idle rails collapsed, side p
     assert.deepEqual([root?.left, root?.top, root?.right, root?.bottom], [56, 44, 360, 640]);
     assert.equal(await styleOf(page, '#root', 'background-color'), 'rgb(18, 18, 18)');
     assert.equal(await page.evaluate('document.getElementById("ink").style.color'), '', 'dark ink removed');
-    assert.equal(await page.evaluate('document.getElementById("wrap").style.background'), '', 'wrapper reset');
-    assert.notEqual(await styleOf(page, '#sheet', 'position'), 'fixed', 'no bottom sheet while the side panel is open');
+    assert.equal(
+      await page.evaluate('document.getElementById("wrap").style.background'),
+      '',
+      'wrapper reset',
+    );
+    assert.notEqual(
+      await styleOf(page, '#sheet', 'position'),
+      'fixed',
+      'no bottom sheet while the side panel is open',
+    );
   });
 });
 
@@ -108,7 +122,10 @@ test('dialogs: modal width, empty containers out of the way, app prompts hidden'
   assert.equal((await rectOf(page, '#modal'))?.left, 12);
   assert.equal(await styleOf(page, '#overlay', 'z-index'), '11000');
   assert.equal((await rectOf(page, '#navbar'))?.width, 336);
-  assert.deepEqual([(await rectOf(page, '#navbtn'))?.width, (await rectOf(page, '#navbtn'))?.height], [40, 40]);
+  assert.deepEqual(
+    [(await rectOf(page, '#navbtn'))?.width, (await rectOf(page, '#navbtn'))?.height],
+    [40, 40],
+  );
   assert.equal(await styleOf(page, '#empty', 'display'), 'none');
   assert.equal(await styleOf(page, '#empty', 'pointer-events'), 'none');
   assert.equal(await styleOf(page, '#full', 'display'), 'flex');
@@ -118,7 +135,11 @@ test('dialogs: modal width, empty containers out of the way, app prompts hidden'
 
   await page.run('document.getElementById("empty").textContent = "Are you sure you want to leave?"');
   await relayout(page);
-  assert.equal(await styleOf(page, '#empty', 'display'), 'flex', 'a hidden container comes back with content');
+  assert.equal(
+    await styleOf(page, '#empty', 'display'),
+    'flex',
+    'a hidden container comes back with content',
+  );
 });
 
 test('messages: plate over the feed, drawer right of the rail, open conversation and back', async () => {
@@ -126,7 +147,14 @@ test('messages: plate over the feed, drawer right of the rail, open conversation
   const page = openTikTokPage(server);
   await loadTikTok(page, '/messages');
 
-  assert.deepEqual(await rectOf(page, '#vx-tt-msg-plate'), { left: 0, top: 0, right: 360, bottom: 640, width: 360, height: 640 });
+  assert.deepEqual(await rectOf(page, '#vx-tt-msg-plate'), {
+    left: 0,
+    top: 0,
+    right: 360,
+    bottom: 640,
+    width: 360,
+    height: 640,
+  });
   assert.equal(await styleOf(page, '#vx-tt-msg-plate', 'background-color'), 'rgb(0, 0, 0)');
   assert.equal(await styleOf(page, '#main-content-homepage_hot', 'display'), 'none');
   assert.equal(await styleOf(page, '#feedcard', 'display'), 'none');
@@ -147,7 +175,11 @@ test('messages: plate over the feed, drawer right of the rail, open conversation
   assert.equal(await page.evaluate('document.elementFromPoint(200, 300).closest("#chatbox") !== null'), true);
   const back = await rectOf(page, '#vx-tt-dm-back');
   assert.deepEqual([back?.top, back?.right, back?.width], [10, 350, 36]);
-  assert.equal(await page.evaluate('document.elementFromPoint(332, 28).id'), 'vx-tt-dm-back', 'the back button is on top');
+  assert.equal(
+    await page.evaluate('document.elementFromPoint(332, 28).id'),
+    'vx-tt-dm-back',
+    'the back button is on top',
+  );
 
   await page.run('document.getElementById("vx-tt-dm-back").click()');
   assert.equal(await page.evaluate('window.__vxTtDmChatOpen'), false);
@@ -157,5 +189,9 @@ test('messages: plate over the feed, drawer right of the rail, open conversation
 
   await page.run('history.pushState({}, "", "/foryou")');
   await relayout(page);
-  assert.equal(await page.evaluate('document.getElementById("vx-tt-msg-plate")'), null, 'the plate goes off the messages page');
+  assert.equal(
+    await page.evaluate('document.getElementById("vx-tt-msg-plate")'),
+    null,
+    'the plate goes off the messages page',
+  );
 });

@@ -35,13 +35,18 @@ test('settings page: the panel stays locked right of the rail and the back butto
     assert.equal(await styleOf(page, '#title', 'transform'), 'none');
     assert.equal(await styleOf(page, 'body', 'overflow-y'), 'hidden');
 
-    await page.run(`document.getElementById('panel').setAttribute('style', 'left: 300px; width: 900px; position: static')`);
+    await page.run(
+      `document.getElementById('panel').setAttribute('style', 'left: 300px; width: 900px; position: static')`,
+    );
     await waitFor(async () => (await rectOf(page, '#panel'))?.left === 56, 'the lock to come back');
     assert.equal((await rectOf(page, '#panel'))?.width, 304);
 
     const back = await rectOf(page, '#vx-tt-settings-back');
     assert.deepEqual([back?.right, back?.top, back?.width, back?.height], [350, 10, 36, 36]);
-    assert.equal(await page.evaluate('document.getElementById("vx-tt-settings-back").getAttribute("aria-label")'), 'Back to profile');
+    assert.equal(
+      await page.evaluate('document.getElementById("vx-tt-settings-back").getAttribute("aria-label")'),
+      'Back to profile',
+    );
     assert.equal(await page.evaluate('document.elementFromPoint(332, 28).id'), 'vx-tt-settings-back');
   });
 
@@ -106,7 +111,11 @@ test('following cards, notifications tabs, LIVE Studio download button', async (
     const page = openTikTokPage(server);
     await loadTikTok(page, '/notifications');
     assert.equal(await page.evaluate('document.getElementById("mentions").textContent'), 'Mentions');
-    assert.equal(await page.evaluate('document.querySelector("#mentions svg") !== null'), true, 'the icon stays');
+    assert.equal(
+      await page.evaluate('document.querySelector("#mentions svg") !== null'),
+      true,
+      'the icon stays',
+    );
     const bar = await page.evaluate<{ h: number; scrolls: boolean; tops: number[] }>(`(() => {
       const bar = document.getElementById('bar');
       return { h: bar.getBoundingClientRect().height, scrolls: bar.scrollWidth > bar.clientWidth,
@@ -133,14 +142,20 @@ test('following cards, notifications tabs, LIVE Studio download button', async (
         String(b.querySelectorAll('.vx-studio-dl-icon svg').length)]; })()`);
     assert.deepEqual(marks, ['Download', 'Download', '1', 'true', '1']);
     assert.deepEqual(
-      [(await rectOf(page, '#dl .vx-studio-dl-icon'))?.width, (await rectOf(page, '#dl .vx-studio-dl-icon'))?.height],
+      [
+        (await rectOf(page, '#dl .vx-studio-dl-icon'))?.width,
+        (await rectOf(page, '#dl .vx-studio-dl-icon'))?.height,
+      ],
       [15, 15],
     );
     await page.run('document.getElementById("dl").click()');
     assert.equal(await page.evaluate('window.downloads'), 1);
     await relayout(page);
     assert.equal(await page.evaluate('document.querySelectorAll("#dl .vx-studio-dl-icon").length'), 1);
-    assert.equal(await page.evaluate('document.getElementById("dl-low").dataset.vxStudioDl ?? "none"'), 'none');
+    assert.equal(
+      await page.evaluate('document.getElementById("dl-low").dataset.vxStudioDl ?? "none"'),
+      'none',
+    );
     assert.equal(await styleOf(page, '#chipholder', 'display'), 'none');
     assert.equal(await page.evaluate('document.getElementById("row").hasAttribute("style")'), false);
     assert.equal((await rectOf(page, '#logo'))?.width, 120);
@@ -171,7 +186,9 @@ test('edit-profile dialog fits the column and a tap on the avatar badge opens th
     window.fileClicks += 1; e.preventDefault(); });`);
   await page.run('document.getElementById("badge").click()');
   await relayout(page);
-  await page.run('document.querySelector("#badge svg").dispatchEvent(new MouseEvent("click", { bubbles: true }))');
+  await page.run(
+    'document.querySelector("#badge svg").dispatchEvent(new MouseEvent("click", { bubbles: true }))',
+  );
   assert.equal(await page.evaluate('window.fileClicks'), 2, 'each tap forwarded once');
   await page.run('document.getElementById("file").click()');
   assert.equal(await page.evaluate('window.fileClicks'), 3, 'a tap on the input itself is not doubled');

@@ -6,7 +6,7 @@ import { _jsString, tiktokPolishCss, tiktokPolishJs } from '../../../src/sites/f
 import { injectTikTok, loadTikTok, openTikTokPage, startTikTokServer } from './tiktok_fixtures';
 
 test('_jsString gives a literal that reads back as the same text', () => {
-  for (const text of ['', "it's", 'a\\b', 'line\nnext', "url(\"x\") 'y' \\ \n\n end", tiktokPolishCss()]) {
+  for (const text of ['', "it's", 'a\\b', 'line\nnext', 'url("x") \'y\' \\ \n\n end', tiktokPolishCss()]) {
     const literal = _jsString(text);
     assert.match(literal, /^'[^\n]*'$/s);
     assert.equal(new Function(`return ${literal};`)(), text);
@@ -33,7 +33,10 @@ test('polish: one style sheet, the mark in the band above a letterboxed video, o
     })()`);
     assert.deepEqual(style, { count: 1, last: true, same: true });
     await page.run(`document.head.appendChild(document.createElement('meta'))`);
-    await waitFor(() => page.evaluate<boolean>('document.head.lastChild.id === "korvane-tt-polish"'), 'the sheet to move last again');
+    await waitFor(
+      () => page.evaluate<boolean>('document.head.lastChild.id === "korvane-tt-polish"'),
+      'the sheet to move last again',
+    );
     assert.equal(await page.evaluate('document.body.classList.contains("korvane-tt-feed")'), true);
   });
 
@@ -96,8 +99,13 @@ test('polish: one style sheet, the mark in the band above a letterboxed video, o
 
   await t.test('at rest only the card nearest the middle shows; all show while scrolling', async () => {
     assert.deepEqual(await visibleCards(page), ['card0']);
-    await page.run(`document.getElementById('column').scrollTop = document.getElementById('card1').offsetTop - document.getElementById('column').offsetTop`);
-    await waitFor(() => page.evaluate<boolean>('document.body.classList.contains("korvane-tt-scrolling")'), 'scrolling');
+    await page.run(
+      `document.getElementById('column').scrollTop = document.getElementById('card1').offsetTop - document.getElementById('column').offsetTop`,
+    );
+    await waitFor(
+      () => page.evaluate<boolean>('document.body.classList.contains("korvane-tt-scrolling")'),
+      'scrolling',
+    );
     assert.deepEqual(await visibleCards(page), ['card0', 'card1', 'card2', 'card3']);
     await delay(400);
     assert.equal(await page.evaluate('document.body.classList.contains("korvane-tt-scrolling")'), false);

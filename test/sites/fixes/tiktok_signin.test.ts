@@ -40,7 +40,10 @@ async function serverFor(pathname: string, pages: readonly string[]): Promise<Fi
 }
 
 /** Loads, injects and returns when injection happened (ms on the page's clock). */
-async function openAt(server: FixtureServer, pathname: string): Promise<{ page: ProxiedTestPage; injectedAt: number }> {
+async function openAt(
+  server: FixtureServer,
+  pathname: string,
+): Promise<{ page: ProxiedTestPage; injectedAt: number }> {
   const page = openTikTokPage(server);
   await page.load(`${TIKTOK_ORIGIN}${pathname}`);
   const injectedAt = page.elapsed();
@@ -69,7 +72,10 @@ test('guests are sent to the sign-in page, signed-in users never, and the sessio
   const loginServer = await startFixtureServer();
   loginServer.page(
     '/login',
-    fixture('login.html').replace('<h2>Log in to TikTok</h2>', '<div class="css-9-DivMessageContainer">You’re already logged in</div>'),
+    fixture('login.html').replace(
+      '<h2>Log in to TikTok</h2>',
+      '<div class="css-9-DivMessageContainer">You’re already logged in</div>',
+    ),
   );
   servesInTurn(loginServer, '/foryou', [feedWith('<button>Log in</button>')]);
   t.after(() => Promise.all([...servers, loginServer].map((s) => s.close())));
@@ -84,12 +90,18 @@ test('guests are sent to the sign-in page, signed-in users never, and the sessio
   await delay(AFTER_CHECKS_MS);
 
   await t.test('a "Log in" button from the start: "/login" at the first check', () => {
-    assert.deepEqual(early.page.refusedNavigations.map((n) => n.url), [LOGIN]);
+    assert.deepEqual(
+      early.page.refusedNavigations.map((n) => n.url),
+      [LOGIN],
+    );
     const after = early.page.refusedNavigations[0].at - early.injectedAt;
     assert.ok(after >= 850 && after < 2100, `sent after ${after} ms`);
   });
   await t.test('a sign-in control that appears late: "/login" at the second check', () => {
-    assert.deepEqual(late.page.refusedNavigations.map((n) => n.url), [LOGIN]);
+    assert.deepEqual(
+      late.page.refusedNavigations.map((n) => n.url),
+      [LOGIN],
+    );
     const after = late.page.refusedNavigations[0].at - late.injectedAt;
     assert.ok(after >= 2150, `sent after ${after} ms`);
   });
@@ -99,7 +111,10 @@ test('guests are sent to the sign-in page, signed-in users never, and the sessio
     assert.equal(await sessionKey(loading.page), null);
   });
   await t.test('"You\'re already logged in" on "/login": the tab goes to "/foryou"', async () => {
-    assert.deepEqual(already.page.refusedNavigations.map((n) => n.url), [FORYOU]);
+    assert.deepEqual(
+      already.page.refusedNavigations.map((n) => n.url),
+      [FORYOU],
+    );
     assert.ok(already.page.refusedNavigations[0].at - already.injectedAt < 500);
     assert.equal(await sessionKey(already.page), '1');
   });
@@ -116,7 +131,10 @@ test('guests are sent to the sign-in page, signed-in users never, and the sessio
   await delay(AFTER_CHECKS_MS);
   await t.test('a session seen signed in is never forced again', async () => {
     assert.deepEqual(signedIn.page.refusedNavigations, []);
-    assert.deepEqual(already.page.refusedNavigations.map((n) => n.url), [FORYOU]);
+    assert.deepEqual(
+      already.page.refusedNavigations.map((n) => n.url),
+      [FORYOU],
+    );
     assert.equal(await signedIn.page.evaluate('document.querySelectorAll("button").length > 0'), true);
   });
 });
@@ -175,7 +193,10 @@ test('sign-in page: the column fits the view, options catch taps, Google is grey
       assert.equal(await styleOf(page, '#opt-phone', 'pointer-events'), 'auto');
       assert.equal(await styleOf(page, '#opt-google', 'opacity'), '0.4');
       assert.equal(await styleOf(page, '#opt-google', 'pointer-events'), 'none');
-      assert.equal(await page.evaluate('document.getElementById("opt-google").getAttribute("aria-disabled")'), 'true');
+      assert.equal(
+        await page.evaluate('document.getElementById("opt-google").getAttribute("aria-disabled")'),
+        'true',
+      );
       const phone = await rectOf(page, '#opt-phone');
       assert.equal(phone?.width, size.columnW);
       // The sheet's i18n data mentions "You're already logged in"; only visible text counts.

@@ -22,7 +22,8 @@
     navContainer: '[class*="DivSideNavContainer"], [class*="SideNavContainer"]',
     scrollingContent: '[class*="DivScrollingContentContainer"]',
     animationCover: '[class*="DivAnimationCover"]',
-    mainNav: '[class*="DivMainNavContainer"], [class*="SubMainNavContentContainer"], [class*="DivFixedContentContainer"]',
+    mainNav:
+      '[class*="DivMainNavContainer"], [class*="SubMainNavContentContainer"], [class*="DivFixedContentContainer"]',
     logoWrapper: '[class*="DivLogoWrapper"]',
     railControls:
       '[class*="DivSideNavContainer"] a, [class*="DivSideNavContainer"] button, ' +
@@ -38,15 +39,18 @@
     columnList: '[class*="ColumnListContainer"], [id*="column-list"], [class*="ContentFlexLayout"]',
     snapColumn: '[class*="DivColumnListContainer"]',
     media: '[data-e2e="feed-video"], section[class*="MediaCard"], [class*="MediaCardContainer"]',
-    player: '[class*="PlayerContainer"], [class*="BasicPlayerWrapper"], [class*="VideoPlayer"], .xgplayer-container, video',
+    player:
+      '[class*="PlayerContainer"], [class*="BasicPlayerWrapper"], [class*="VideoPlayer"], .xgplayer-container, video',
     actionBar: '[class*="SectionActionBarContainer"], [class*="ActionBarContainer"]',
     contentFlex: '[class*="ContentFlexLayout"]',
     mediaOverlay: '[class*="DivMediaCardOverlay"]',
-    profileControl: '[data-e2e="nav-profile"], [data-e2e="profile-icon"], [data-e2e="nav-upload"], a[href^="/@"]',
+    profileControl:
+      '[data-e2e="nav-profile"], [data-e2e="profile-icon"], [data-e2e="nav-upload"], a[href^="/@"]',
     guestControl: '[data-e2e="top-login-button"], [data-e2e="nav-login"], [data-e2e="modal-login-button"]',
     clickable: 'a, button, [role="button"]',
     loginContainers: '[class*="DivLoginContainer"], [class*="DivLoginOptionContainer"]',
-    captcha: '.captcha-verify-container, .TUXModal.captcha-verify-container, #captcha-verify-container-main-page',
+    captcha:
+      '.captcha-verify-container, .TUXModal.captcha-verify-container, #captcha-verify-container-main-page',
     signInOption: '[data-e2e="channel-item"], [class*="DivBoxContainer"]',
   };
 
@@ -190,7 +194,12 @@
   // ---- sign-in forcing -----------------------------------------------------------------------
 
   function isExactLogIn(text) {
-    return String(text || '').replace(/\s+/g, ' ').trim().toLowerCase() === 'log in';
+    return (
+      String(text || '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .toLowerCase() === 'log in'
+    );
   }
 
   function showsGuestControl() {
@@ -279,7 +288,10 @@
     }
     var path = modes.path;
     var feedPath =
-      path === '/' || path.indexOf('/foryou') === 0 || path.indexOf('/following') === 0 || path.indexOf('/explore') === 0;
+      path === '/' ||
+      path.indexOf('/foryou') === 0 ||
+      path.indexOf('/following') === 0 ||
+      path.indexOf('/explore') === 0;
     if (!modes.signIn && !window.__vxTtForcedLogin && !window.__vxTtForceLoginTimer && feedPath) {
       window.__vxTtForceLoginTimer = true;
       for (var i = 0; i < LOGIN_CHECK_DELAYS.length; i++) setTimeout(checkGuest, LOGIN_CHECK_DELAYS[i]);
@@ -343,7 +355,12 @@
       'align-items': 'center',
     });
     if (!modes.messages) {
-      cssAll(all(SEL.animationCover), { display: 'none', width: '0px', 'pointer-events': 'none', opacity: '0' });
+      cssAll(all(SEL.animationCover), {
+        display: 'none',
+        width: '0px',
+        'pointer-events': 'none',
+        opacity: '0',
+      });
     }
     cssAll(all(SEL.mainNav), {
       width: px(NAV_W),
@@ -594,26 +611,30 @@
       panel.__vxSettingsLockStyle = lock;
       replaceStyle(panel, lock);
       lockSettingsPanel(panel);
-      within(panel, '[class*="DivSettingLayoutContainer"], [class*="LayoutContainer"]').forEach(function (layout) {
-        css(layout, {
-          display: 'flex',
-          'flex-direction': 'column',
-          width: '100%',
-          height: '100%',
-          'min-height': '0px',
-          overflow: 'hidden',
-        });
-      });
-      within(panel, '[class*="DivSettingContentContainer"], [class*="DivContentContainer"]').forEach(function (content) {
-        css(content, {
-          flex: '1 1 auto',
-          'min-height': '0px',
-          'overflow-y': 'auto',
-          'overflow-x': 'hidden',
-          'overscroll-behavior': 'contain',
-          padding: '0 4px 24px',
-        });
-      });
+      within(panel, '[class*="DivSettingLayoutContainer"], [class*="LayoutContainer"]').forEach(
+        function (layout) {
+          css(layout, {
+            display: 'flex',
+            'flex-direction': 'column',
+            width: '100%',
+            height: '100%',
+            'min-height': '0px',
+            overflow: 'hidden',
+          });
+        },
+      );
+      within(panel, '[class*="DivSettingContentContainer"], [class*="DivContentContainer"]').forEach(
+        function (content) {
+          css(content, {
+            flex: '1 1 auto',
+            'min-height': '0px',
+            'overflow-y': 'auto',
+            'overflow-x': 'hidden',
+            'overscroll-behavior': 'contain',
+            padding: '0 4px 24px',
+          });
+        },
+      );
       var rows = [
         'DivContent',
         'DivSettingTitle',
@@ -844,7 +865,9 @@
       'margin-left': 'auto',
       'margin-right': 'auto',
     });
-    var badge = avatar.querySelector('[class*="DivAvatarEditIcon"], [data-e2e="edit-profile-avatar-edit-icon"]');
+    var badge = avatar.querySelector(
+      '[class*="DivAvatarEditIcon"], [data-e2e="edit-profile-avatar-edit-icon"]',
+    );
     var input = avatar.querySelector('input[type="file"]');
     if (badge) {
       css(badge, {
@@ -957,7 +980,11 @@
     );
     containers.forEach(function (el) {
       var left = Math.max(0, box(el).left);
-      css(el, { 'max-width': px(Math.max(0, Math.floor(vw - left))), 'min-width': '0px', 'box-sizing': 'border-box' });
+      css(el, {
+        'max-width': px(Math.max(0, Math.floor(vw - left))),
+        'min-width': '0px',
+        'box-sizing': 'border-box',
+      });
     });
     cssAll(all('[data-e2e="live-side-nav-channel"]'), {
       'overflow-y': 'auto',
@@ -1025,27 +1052,27 @@
       css(el, { 'margin-left': '0px', width: '100vw', 'padding-left': '56px', 'box-sizing': 'border-box' });
     });
     var scrollers = classFragments(['tiktok-1j3repa', 'ezww6k']);
-    all(classFragments(['tiktok-i9gxme', 'tiktok-1j3repa', 'tiktok-q76ycn', 'eayczbk', 'ezww6k', 'e55ivd'])).forEach(
-      function (content) {
-        css(content, {
-          width: px(vw - 56),
-          'max-width': px(vw - 56),
-          'padding-left': '6px',
-          'padding-right': '6px',
-          height: '100%',
-          'box-sizing': 'border-box',
-        });
-        if (content.matches(scrollers)) css(content, { 'overflow-y': 'auto', 'overflow-x': 'hidden' });
-        else css(content, { overflow: 'hidden' });
-        cssAll(within(content, '[class*="Card"], video'), { width: '100%', 'max-width': '100%' });
-        cssAll(within(content, '[class*="SectionHeader"], [class*="HeaderContainer"]'), {
-          display: 'flex',
-          'justify-content': 'space-between',
-          'align-items': 'center',
-          'padding-right': '10px',
-        });
-      },
-    );
+    all(
+      classFragments(['tiktok-i9gxme', 'tiktok-1j3repa', 'tiktok-q76ycn', 'eayczbk', 'ezww6k', 'e55ivd']),
+    ).forEach(function (content) {
+      css(content, {
+        width: px(vw - 56),
+        'max-width': px(vw - 56),
+        'padding-left': '6px',
+        'padding-right': '6px',
+        height: '100%',
+        'box-sizing': 'border-box',
+      });
+      if (content.matches(scrollers)) css(content, { 'overflow-y': 'auto', 'overflow-x': 'hidden' });
+      else css(content, { overflow: 'hidden' });
+      cssAll(within(content, '[class*="Card"], video'), { width: '100%', 'max-width': '100%' });
+      cssAll(within(content, '[class*="SectionHeader"], [class*="HeaderContainer"]'), {
+        display: 'flex',
+        'justify-content': 'space-between',
+        'align-items': 'center',
+        'padding-right': '10px',
+      });
+    });
     all('a').forEach(function (link) {
       if (collapsedText(link) === 'View all') css(link, { 'white-space': 'nowrap', 'font-size': '13px' });
     });
@@ -1183,11 +1210,14 @@
     });
     all(DM.row).forEach(function (row) {
       css(row, { width: '100%', display: 'flex', 'align-items': 'center', 'box-sizing': 'border-box' });
-      if (row.lastElementChild && row.children.length > 1) css(row.lastElementChild, { 'margin-left': 'auto' });
+      if (row.lastElementChild && row.children.length > 1)
+        css(row.lastElementChild, { 'margin-left': 'auto' });
     });
 
     var open =
-      window.__vxTtDmChatOpen === true && !!chat && (!!chat.querySelector(DM.thread) || chat.children.length > 1);
+      window.__vxTtDmChatOpen === true &&
+      !!chat &&
+      (!!chat.querySelector(DM.thread) || chat.children.length > 1);
     var layout = chat ? chat.closest(DM.layout) : null;
     var inboxes = all(DM.inbox);
     var fixedPane = function (el, z) {
@@ -1282,7 +1312,10 @@
             padding: '6px 12px',
             'white-space': 'nowrap',
           });
-          if (button.getAttribute('data-e2e') === 'mentions' && (button.textContent || '').indexOf('Mentions and tags') >= 0) {
+          if (
+            button.getAttribute('data-e2e') === 'mentions' &&
+            (button.textContent || '').indexOf('Mentions and tags') >= 0
+          ) {
             replaceText(button, 'Mentions and tags', 'Mentions');
           }
         });
@@ -1444,7 +1477,9 @@
   function hasModalContent(el) {
     if (!el) return false;
     if (collapsedText(el).length >= 8) return true;
-    return !!el.querySelector(SEL.loginContainers + ', [class*="DivModalContent"], .TUXModal, ' + SEL.captcha);
+    return !!el.querySelector(
+      SEL.loginContainers + ', [class*="DivModalContent"], .TUXModal, ' + SEL.captcha,
+    );
   }
 
   function greyGoogleOption(el) {
@@ -1498,9 +1533,10 @@
         'box-sizing': 'border-box',
       });
     });
-    if (modes.signIn) guarded(function () {
-      signInColumn(size);
-    });
+    if (modes.signIn)
+      guarded(function () {
+        signInColumn(size);
+      });
     guarded(function () {
       modalDialogs(size);
     });
@@ -1637,7 +1673,8 @@
   var COMMENTS = {
     sideRoot: '[class*="DivSidePanelCommentPanelRoot"]',
     sideContent: '[class*="DivCommentMain"], [data-e2e^="comment-"], [class*="DivCommentList"]',
-    hosts: '[class*="SectionCommentSidebar"], [class*="CommentSidebarContainer"], [class*="BaseCommentContainerStyles"]',
+    hosts:
+      '[class*="SectionCommentSidebar"], [class*="CommentSidebarContainer"], [class*="BaseCommentContainerStyles"]',
     wrappers: '[class*="StyledContentWrapper"], [class*="RightPanelContainer"]',
     open:
       '[class*="CommentList"], [class*="DivCommentMain"], [class*="DivCommentListContainer"], ' +
@@ -1723,10 +1760,12 @@
         css(el, { opacity: '0.75', color: INK });
       }
     });
-    within(sheet, 'button, [role="button"], [class*="Close"], [data-e2e*="close"]').forEach(function (control) {
-      css(control, { color: INK, opacity: '1' });
-      cssAll(within(control, 'svg, svg *'), { fill: INK });
-    });
+    within(sheet, 'button, [role="button"], [class*="Close"], [data-e2e*="close"]').forEach(
+      function (control) {
+        css(control, { color: INK, opacity: '1' });
+        cssAll(within(control, 'svg, svg *'), { fill: INK });
+      },
+    );
     within(sheet, 'svg, svg *').forEach(function (icon) {
       var fill = icon.getAttribute('fill') || computed(icon).fill || '';
       if (/255|246/.test(fill) || /^(white|#fff|#ffffff)$/i.test(fill.trim())) css(icon, { fill: INK });
@@ -1766,11 +1805,14 @@
         el.style.removeProperty('color');
       }
     });
-    cssAll(within(root, '[class*="DivCommentMain"], [class*="DivCommentContainer"], [class*="DivCommentList"]'), {
-      width: '100%',
-      'max-width': '100%',
-      'box-sizing': 'border-box',
-    });
+    cssAll(
+      within(root, '[class*="DivCommentMain"], [class*="DivCommentContainer"], [class*="DivCommentList"]'),
+      {
+        width: '100%',
+        'max-width': '100%',
+        'box-sizing': 'border-box',
+      },
+    );
     cssAll(within(root, '[class*="DivCommentListContainer"], [class*="DivCommentList"]'), {
       flex: '1 1 auto',
       'min-height': '0px',
@@ -1799,9 +1841,10 @@
         });
         if (holdsRoot) {
           if (!wrapper.querySelector(COMMENTS.sideContent)) collapseRail(wrapper);
-          else ['background', 'color', 'border-radius', 'height', 'max-height'].forEach(function (name) {
-            wrapper.style.removeProperty(name);
-          });
+          else
+            ['background', 'color', 'border-radius', 'height', 'max-height'].forEach(function (name) {
+              wrapper.style.removeProperty(name);
+            });
         } else if (!sideOpen) {
           pinOrCollapse(wrapper, captcha);
         }
@@ -1898,7 +1941,10 @@
   var debounceTimer = 0;
 
   function onSettingsPage() {
-    return (location.pathname || '').indexOf('/setting') >= 0 || !!document.querySelector('[class*="DivSettingContainer"]');
+    return (
+      (location.pathname || '').indexOf('/setting') >= 0 ||
+      !!document.querySelector('[class*="DivSettingContainer"]')
+    );
   }
 
   function requestLayout() {
