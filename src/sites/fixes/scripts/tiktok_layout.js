@@ -1042,6 +1042,9 @@
         width: '48px',
         height: '48px',
         margin: '4px auto',
+        display: 'flex',
+        'align-items': 'center',
+        'justify-content': 'center',
       });
     });
     all('div, main, section').forEach(function (el) {
