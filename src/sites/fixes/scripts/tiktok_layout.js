@@ -79,14 +79,25 @@
     return n + 'px';
   }
 
+  // The browser serialises values its own way ("#fff" reads back as "rgb(255, 255, 255)"), so each
+  // element remembers what a value read back as; an unchanged property is not written again, which
+  // keeps re-runs from invalidating styles.
   function css(el, props) {
     if (!el || !el.style) return;
     var style = el.style;
+    var memo = el.__vxCss || (el.__vxCss = {});
     for (var name in props) {
       var value = String(props[name]);
-      if (style.getPropertyValue(name) !== value || style.getPropertyPriority(name) !== 'important') {
-        style.setProperty(name, value, 'important');
+      var current = style.getPropertyValue(name);
+      var seen = memo[name];
+      if (
+        style.getPropertyPriority(name) === 'important' &&
+        (current === value || (seen && seen[0] === value && seen[1] === current))
+      ) {
+        continue;
       }
+      style.setProperty(name, value, 'important');
+      memo[name] = [value, style.getPropertyValue(name)];
     }
   }
 
