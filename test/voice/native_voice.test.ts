@@ -100,11 +100,12 @@ test('pcm-only capture: the host is asked for "pcm" and its audio arrives as pcm
 test('routing windows: a final inside the 60 ms grace is kept, later ones and partials after stop are not', async () => {
   const { host, backend } = setUp({ loadVosk: { ok: true, ms: 12.7 } });
   host.answer('stop', () => {
+    // Timers of one process fire in due order, so these land inside and after the 60 ms grace under any load.
     setTimeout(
       () => host.emit({ type: 'final', text: 'in grace', pcm: new Uint8Array([5]), voicedMs: 812.9 }),
-      15,
+      25,
     );
-    setTimeout(() => host.emit({ type: 'partial', text: 'late partial' }), 20);
+    setTimeout(() => host.emit({ type: 'partial', text: 'late partial' }), 30);
     setTimeout(() => host.emit({ type: 'final', text: 'too late' }), 150);
     return null;
   });
