@@ -11,6 +11,10 @@ export const GLib = gi.require('GLib', '2.0');
 
 let loop: InstanceType<typeof GLib.MainLoop> | undefined;
 
+// Registered while the test file is being loaded, so the hook belongs to the whole file: the loop
+// ends after the file's last test, whichever test started it.
+after(() => loop?.quit());
+
 /** Starts GTK and its main loop once per process. */
 export function startGtk(): void {
   if (loop) return;
@@ -22,7 +26,6 @@ export function startGtk(): void {
   loop = mainLoop;
   // Blocking inside a one-shot timer lets Node's own loop run nested in GLib's.
   nodeSetTimeout(() => mainLoop.run(), 0);
-  after(() => mainLoop.quit());
 }
 
 /** Resolves after `ms` milliseconds; safe while GTK's loop runs. */
