@@ -12,7 +12,44 @@ import { SitesController } from '../../src/state/sites_controller';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { PrefsStore } from '../../src/voice/kv_store';
 import type { LifecycleState } from '../../src/platform/lifecycle';
-import { waitFor } from './gtk';
+import { test, type TestContext } from 'node:test';
+import { GLib, startGtk } from './gtk';
+
+/**
+ * Resolves after `ms` on a GLib timeout. Node's own timers do not fire while GTK's loop runs nested
+ * inside a Node timer callback (libuv's timer handle is stopped for the length of that callback), so
+ * waits in screen tests go through GLib.
+ */
+export function glibDelay(ms: number): Promise<void> {
+  return new Promise((resolve) =>
+    GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return false;
+    }),
+  );
+}
+
+/** Polls `condition` on GLib timeouts until it holds; rejects naming `what` after `timeoutMs`. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await glibDelay(15);
+  }
+}
+
+/**
+ * One test that runs GTK's loop for its subtests: the loop stops when this test ends, so the file's
+ * process can exit (a loop stopped from a top-level hook would never be reached).
+ */
+export function gtkTest(name: string, body: (t: TestContext) => Promise<void>): void {
+  test(name, async (t) => {
+    startGtk();
+    Adw.init();
+    await glibDelay(1);
+    await body(t);
+  });
+}
 
 export type Prefs = Readonly<Record<string, string | boolean>>;
 
@@ -73,7 +110,7 @@ export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
     quit: () => window.close(),
   });
   window.present();
-  await waitFor(() => window.getMapped(), 'the window to be shown');
+  await until(() => window.getMapped(), 'the window to be shown');
   const top = (): Widget => {
     const screen = app.navigator.top;
     if (!screen) throw new Error('no page on the navigator');

@@ -1,0 +1,52 @@
+/** The application's back arrow, for the leading slot of a page's title bar. */
+import { Gtk, cssColor, keyed } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+import type { AppContext } from '../screens/screen';
+
+export const BACK_BUTTON_KEY = 'back_button';
+
+type Button = InstanceType<typeof Gtk.Button>;
+
+export interface AppBackButtonOptions {
+  /** Runs on press; without it the button closes the current page when it can be closed. */
+  readonly onPressed?: () => void;
+  /** 32-bit ARGB; the theme's colour when absent. */
+  readonly color?: number;
+}
+
+export class AppBackButton {
+  readonly widget: Button;
+
+  constructor(
+    context: Pick<AppContext, 'navigator'>,
+    readonly options: AppBackButtonOptions = {},
+  ) {
+    const button = keyed(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
+    button.setTooltipText('Back');
+    if (options.color !== undefined) colorize(button, options.color);
+    button.connect('clicked', () => {
+      try {
+        if (options.onPressed) options.onPressed();
+        else if (context.navigator.canPop) context.navigator.pop();
+      } catch (error) {
+        debugLog(`Korvane: back failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+    this.widget = button;
+  }
+
+  /**
+   * The back arrow for a title bar's leading slot: none when there is no action and the current page
+   * cannot be closed (a root page), the arrow otherwise.
+   */
+  static leading(context: Pick<AppContext, 'navigator'>, onPressed?: () => void): Button | undefined {
+    if (!onPressed && !context.navigator.canPop) return undefined;
+    return new AppBackButton(context, { onPressed }).widget;
+  }
+}
+
+function colorize(button: Button, argb: number): void {
+  const provider = new Gtk.CssProvider();
+  provider.loadFromData(`button { color: ${cssColor(argb)}; }` as unknown as number[]);
+  button.getStyleContext().addProvider(provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+}
