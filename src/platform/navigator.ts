@@ -17,6 +17,8 @@ export class StackNavigator implements Navigator {
   readonly stack = new Gtk.Stack();
   private readonly _entries: Entry[] = [];
   private _pages = 0;
+  /** Position of the page whose factory is running: while it builds, `canPop` is about that page. */
+  private _building: number | undefined;
   context: AppContext | undefined;
 
   constructor() {
@@ -27,7 +29,7 @@ export class StackNavigator implements Navigator {
   }
 
   get canPop(): boolean {
-    return this._entries.length > 1;
+    return (this._building ?? this._entries.length - 1) > 0;
   }
 
   get top(): Screen | undefined {
@@ -50,7 +52,7 @@ export class StackNavigator implements Navigator {
   }
 
   pop(): boolean {
-    if (!this.canPop) return false;
+    if (this._entries.length < 2) return false;
     const entry = this._entries.pop() as Entry;
     const below = this._entries[this._entries.length - 1];
     this.stack.setVisibleChildFull(below.pageName, Gtk.StackTransitionType.SLIDE_RIGHT);
@@ -60,13 +62,13 @@ export class StackNavigator implements Navigator {
 
   /** The frame rebuild: live screens refresh in place, the others are built again from their factories. */
   rebuild(): void {
-    for (const entry of this._entries) {
+    for (const [index, entry] of this._entries.entries()) {
       if (entry.screen.refresh) {
         entry.screen.refresh();
         continue;
       }
       const previous = entry.screen;
-      const next = this._build(entry.factory);
+      const next = this._build(entry.factory, index);
       const visible = this.stack.getVisibleChildName() === entry.pageName;
       this.stack.remove(previous.widget);
       this.stack.addNamed(next.widget, entry.pageName);
@@ -77,7 +79,7 @@ export class StackNavigator implements Navigator {
   }
 
   private _add(key: string, factory: ScreenFactory, animate: boolean): void {
-    const screen = this._build(factory);
+    const screen = this._build(factory, this._entries.length);
     const pageName = `page-${++this._pages}`;
     this.stack.addNamed(screen.widget, pageName);
     this._entries.push({ key, factory, screen, pageName });
@@ -87,9 +89,15 @@ export class StackNavigator implements Navigator {
     );
   }
 
-  private _build(factory: ScreenFactory): Screen {
+  private _build(factory: ScreenFactory, position: number): Screen {
     if (!this.context) throw new Error('navigator used before the application was built');
-    return factory(this.context);
+    const outer = this._building;
+    this._building = position;
+    try {
+      return factory(this.context);
+    } finally {
+      this._building = outer;
+    }
   }
 
   private _remove(entry: Entry): void {
