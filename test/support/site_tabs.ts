@@ -3,7 +3,8 @@
  * (scripts run, page events, navigation answers), and helpers to show a tab in a window.
  */
 import fs from 'node:fs';
-import { Gtk, startGtk, waitFor } from './gtk';
+import { Gtk, startGtk } from './gtk';
+import { waitUntil } from './glib_wait';
 import type {
   FileSelectorHandler,
   NavigationDelegate,
@@ -176,7 +177,7 @@ export async function waitForFinishedScripts(
 ): Promise<number> {
   let found = -1;
   const matches = (u: string) => (typeof url === 'string' ? u === url : url.test(u));
-  await waitFor(
+  await waitUntil(
     () => {
       const finished = timeline.indexOf((e) => e.kind === 'finished' && matches(e.url));
       if (finished < 0) return false;

@@ -41,7 +41,9 @@ export type StandInHandler = (
 
 export interface StandIn {
   readonly proxyUri: string;
-  /** The hosts it answers https for. */
+  /** The stand-in's certificate, PEM. */
+  readonly certificatePem: string;
+  /** The hosts whose https pages a session attached to it accepts. */
   readonly hosts: readonly string[];
   readonly requests: StandInRequest[];
   /** Serves `html` for the URL's host and path (any query). */
@@ -115,6 +117,18 @@ function genericPage(host: string, pathname: string): string {
 <body><h1 id="where">${title}</h1><p>Stand-in page.</p></body></html>`;
 }
 
+/** Sends all of a session's traffic to the proxy and trusts `certificatePem` for exactly `hosts`. */
+export function routeThroughStandIn(
+  session: Session,
+  proxyUri: string,
+  certificatePem: string,
+  hosts: readonly string[],
+): void {
+  session.setProxySettings(WebKit.NetworkProxyMode.CUSTOM, WebKit.NetworkProxySettings.new(proxyUri, []));
+  const certificate = Gio.TlsCertificate.newFromPem(certificatePem, -1);
+  for (const host of hosts) session.allowTlsCertificateForHost(certificate, host);
+}
+
 function keyOf(host: string, pathname: string): string {
   return `${host.toLowerCase()}${pathname}`;
 }
@@ -166,11 +180,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     tunnels.add(socket);
     socket.on('close', () => tunnels.delete(socket));
     socket.on('error', () => socket.destroy());
-    const host = (req.url ?? '').replace(/:\d+$/, '').toLowerCase();
-    if (!hosts.includes(host)) {
-      socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
+    // Tunnels to any host get the stand-in's certificate; only the hosts a session trusts it for load.
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
     if (head.length > 0) socket.unshift(head);
     const secure = new tls.TLSSocket(socket, {
@@ -204,10 +214,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     requestsTo(host) {
       return requests.filter((r) => r.host === host.toLowerCase());
     },
+    certificatePem: credentials.cert,
     attach(session) {
-      session.setProxySettings(WebKit.NetworkProxyMode.CUSTOM, WebKit.NetworkProxySettings.new(proxyUri, []));
-      const certificate = Gio.TlsCertificate.newFromPem(credentials.cert, -1);
-      for (const host of hosts) session.allowTlsCertificateForHost(certificate, host);
+      routeThroughStandIn(session, proxyUri, credentials.cert, hosts);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,357 @@
+/**
+ * The WebKit web view itself: error mapping against real failures, the navigation split, channels,
+ * script results, crash recovery, the file accept list, cookies and certificates of the network session.
+ */
+import { test, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import gi from 'node-gtk';
+import { GLib, startGtk } from '../support/gtk';
+import { glibDelay as delay, waitUntil as waitFor } from '../support/glib_wait';
+import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
+import { showInWindow } from '../support/site_tabs';
+import { captureLog } from '../../src/platform/log';
+import {
+  CrashReloadPolicy,
+  WebKitWebViewFactory,
+  createNetworkSession,
+  errorCodeName,
+  type FileSelectorRequest,
+  type NavigationDecision,
+  type WebKitPlatformWebView,
+  type WebResourceError,
+} from '../../src/platform/web_view';
+
+const WebKit = gi.require('WebKit', '6.0');
+
+let standIn: StandIn;
+let factory: WebKitWebViewFactory;
+const windows: { destroy(): void }[] = [];
+
+before(async () => {
+  startGtk();
+  standIn = await startStandIn();
+  factory = standInWebViews(standIn);
+});
+after(async () => {
+  for (const w of windows) w.destroy();
+  await standIn.close();
+});
+
+interface Recorder {
+  readonly view: WebKitPlatformWebView;
+  readonly asked: string[];
+  readonly errors: WebResourceError[];
+  readonly started: string[];
+  readonly finished: string[];
+  decide: (url: string) => NavigationDecision;
+}
+
+async function openView(from: WebKitWebViewFactory = factory, log?: (m: string) => void): Promise<Recorder> {
+  const view = from.create({ log });
+  const recorder: Recorder = {
+    view,
+    asked: [],
+    errors: [],
+    started: [],
+    finished: [],
+    decide: () => 'allow',
+  };
+  await view.enableUnrestrictedJavaScript();
+  await view.setNavigationDelegate({
+    onNavigationRequest: async ({ url }) => {
+      recorder.asked.push(url);
+      return recorder.decide(url);
+    },
+    onPageStarted: (url) => recorder.started.push(url),
+    onPageFinished: (url) => recorder.finished.push(url),
+    onWebResourceError: (error) => recorder.errors.push(error),
+    onUrlChange: () => undefined,
+  });
+  windows.push(showInWindow(view));
+  return recorder;
+}
+
+async function loadAndWait(recorder: Recorder, url: string): Promise<void> {
+  const before = recorder.finished.length;
+  await recorder.view.loadRequest(url);
+  await waitFor(() => recorder.finished.length > before, `finish of ${url}`, 8000);
+}
+
+test('error code names by domain and code', () => {
+  // The domains as WebKit and GLib name them at run time.
+  assert.equal(GLib.quarkToString(WebKit.NetworkError.quark()), 'WebKitNetworkError');
+  assert.equal(GLib.quarkToString(WebKit.PolicyError.quark()), 'WebKitPolicyError');
+  const rows: [string, number, string | null][] = [
+    ['WebKitNetworkError', 301, 'ERR_UNKNOWN_URL_SCHEME'],
+    ['WebKitNetworkError', 302, null],
+    ['WebKitPolicyError', 101, 'ERR_UNKNOWN_URL_SCHEME'],
+    ['WebKitPolicyError', 102, 'ERR_FAILED'],
+    ['WebKitPolicyError', 103, 'ERR_UNSAFE_PORT'],
+    ['g-io-error-quark', 39, 'ERR_CONNECTION_REFUSED'],
+    ['g-io-error-quark', 24, 'ERR_TIMED_OUT'],
+    ['g-io-error-quark', 38, 'ERR_INTERNET_DISCONNECTED'],
+    ['g-io-error-quark', 34, 'ERR_CONNECTION_CLOSED'],
+    ['g-io-error-quark', 19, null],
+    ['g-resolver-error-quark', 0, 'ERR_NAME_NOT_RESOLVED'],
+    ['g-resolver-error-quark', 1, 'ERR_NAME_NOT_RESOLVED'],
+    ['g-tls-error-quark', 2, 'ERR_CERT_INVALID'],
+    ['g-tls-error-quark', 4, 'ERR_SSL_PROTOCOL_ERROR'],
+    ['soup-session-error-quark', 2, 'ERR_TOO_MANY_REDIRECTS'],
+    ['some-other-quark', 7, 'ERR_FAILED'],
+  ];
+  for (const [domain, code, name] of rows)
+    assert.equal(errorCodeName(domain, code), name, `${domain} ${code}`);
+});
+
+test('real load failures arrive with their meaning and the main-frame flag', async () => {
+  const recorder = await openView();
+  standIn.route('https://www.youtube.com/drop', (req) => void req.socket.destroy());
+  standIn.route('https://www.youtube.com/drop.png', (req) => void req.socket.destroy());
+  standIn.page('https://www.youtube.com/with-broken-image', '<img src="/drop.png"><p>text</p>');
+
+  await loadAndWait(recorder, 'https://www.youtube.com/drop');
+  await loadAndWait(recorder, 'https://www.youtube.com/with-broken-image');
+  await loadAndWait(recorder, 'https://untrusted.example/');
+  await loadAndWait(recorder, 'foo://bar');
+  const seen = recorder.errors.map((e) => [e.description.split(':')[0], e.isForMainFrame, e.url]);
+  assert.deepEqual(seen, [
+    ['ERR_CONNECTION_CLOSED', true, 'https://www.youtube.com/drop'],
+    ['ERR_CONNECTION_CLOSED', false, 'https://www.youtube.com/drop.png'],
+    // A host the session does not trust for the stand-in's certificate fails: TLS errors are not ignored.
+    ['ERR_CERT_INVALID', true, 'https://untrusted.example/'],
+    ['ERR_UNKNOWN_URL_SCHEME', true, 'foo://bar'],
+  ]);
+
+  // Without the stand-in: a closed port and a name that does not resolve.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-direct-'));
+  const direct = await openView(
+    new WebKitWebViewFactory(
+      createNetworkSession({ dataDirectory: path.join(root, 'd'), cacheDirectory: path.join(root, 'c') }),
+    ),
+  );
+  const closed = net.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  await loadAndWait(direct, `http://127.0.0.1:${port}/`);
+  await loadAndWait(direct, 'http://no-such-host.invalid/');
+  assert.deepEqual(
+    direct.errors.map((e) => [e.description.split(':')[0], e.isForMainFrame]),
+    [
+      ['ERR_CONNECTION_REFUSED', true],
+      ['ERR_NAME_NOT_RESOLVED', true],
+    ],
+  );
+});
+
+test('navigations: gesture links are judged before the request leaves, the rest at the main-frame response', async () => {
+  const recorder = await openView();
+  standIn.page(
+    'https://www.reddit.com/links',
+    `<a id="out" href="https://www.instagram.com/gesture">x</a>
+     <a id="blank" target="_blank" href="https://www.instagram.com/new-window">y</a>
+     <iframe src="https://www.youtube.com/embed/1"></iframe>`,
+  );
+  standIn.route('https://www.reddit.com/redirect', (_req, res) => {
+    res.statusCode = 302;
+    res.setHeader('location', 'https://www.instagram.com/redirected');
+    res.end();
+  });
+  recorder.decide = (url) => (url.includes('instagram') ? 'prevent' : 'allow');
+  await loadAndWait(recorder, 'https://www.reddit.com/links');
+  assert.ok(
+    !recorder.asked.includes('https://www.youtube.com/embed/1'),
+    'sub-frame loads are not asked about',
+  );
+
+  await recorder.view.runJavaScript('document.getElementById("out").click()');
+  await waitFor(() => recorder.asked.includes('https://www.instagram.com/gesture'), 'gesture asked');
+  await recorder.view.runJavaScript('document.getElementById("blank").click()');
+  await waitFor(() => recorder.asked.includes('https://www.instagram.com/new-window'), 'new window asked');
+  await loadAndWait(recorder, 'https://www.reddit.com/redirect');
+  await delay(300);
+  assert.deepEqual(
+    standIn.requestsTo('www.instagram.com').map((r) => r.path),
+    ['/redirected'],
+  );
+  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/links');
+  assert.deepEqual(recorder.errors, [], 'a refusal is not a load error');
+
+  // An allowed new-window link navigates this view.
+  recorder.decide = () => 'allow';
+  await recorder.view.runJavaScript('document.getElementById("blank").click()');
+  await waitFor(
+    () => recorder.finished.includes('https://www.instagram.com/new-window'),
+    'new window in place',
+  );
+});
+
+test('channels reach the application from document start, top frame only; bad names are refused', async () => {
+  const recorder = await openView();
+  const received: string[] = [];
+  await recorder.view.addJavaScriptChannel('KorvaneSwipe', (m) => received.push(m));
+  await assert.rejects(
+    recorder.view.addJavaScriptChannel('KorvaneSwipe', () => undefined),
+    /exists/,
+  );
+  await assert.rejects(
+    recorder.view.addJavaScriptChannel('a"b', () => undefined),
+    /bad channel name/,
+  );
+  await assert.rejects(
+    recorder.view.addJavaScriptChannel('x; alert(1)', () => undefined),
+    /bad channel name/,
+  );
+  standIn.page(
+    'https://www.reddit.com/chan',
+    `<script>window.KorvaneSwipe.postMessage('early'); window.KorvaneSwipe.postMessage({a: 1});</script>
+     <iframe id="f" src="https://www.reddit.com/frame"></iframe>`,
+  );
+  standIn.page(
+    'https://www.reddit.com/frame',
+    '<script>window.top.frameHasChannel = !!window.KorvaneSwipe;</script>',
+  );
+  await loadAndWait(recorder, 'https://www.reddit.com/chan');
+  await recorder.view.runJavaScript('KorvaneSwipe.postMessage("claim:x"); KorvaneSwipe.postMessage(12)');
+  await waitFor(() => received.length >= 4, 'messages');
+  assert.deepEqual(received, ['early', '[object Object]', 'claim:x', '12']);
+  assert.equal(await recorder.view.runJavaScriptReturningResult('window.frameHasChannel'), 'false');
+});
+
+test('script results come back JSON-encoded; page errors reject', async () => {
+  const recorder = await openView();
+  await loadAndWait(recorder, 'https://www.reddit.com/results');
+  const run = (s: string) => recorder.view.runJavaScriptReturningResult(s);
+  assert.equal(await run('"a\\"b"'), '"a\\"b"');
+  assert.equal(await run('1 + 1'), '2');
+  assert.equal(await run('true'), 'true');
+  assert.equal(await run('null'), 'null');
+  assert.equal(await run('undefined'), 'null');
+  assert.equal(await run('({a: [1]})'), '{"a":[1]}');
+  await assert.rejects(run('throw new Error("boom")'), /boom/);
+  await assert.rejects(recorder.view.runJavaScript('syntax error here'), /SyntaxError/);
+  // Without result, a value that cannot cross into this process is fine.
+  await recorder.view.runJavaScript('document.body');
+});
+
+test('a crashed page is reloaded once; a second death within a minute is left alone', async () => {
+  const log = captureLog();
+  after(() => log.stop());
+  const lines: string[] = [];
+  const recorder = await openView(factory, (m) => lines.push(m));
+  await loadAndWait(recorder, 'https://www.reddit.com/crashy');
+  const requests = () => standIn.requestsTo('www.reddit.com').filter((r) => r.path === '/crashy').length;
+  assert.equal(requests(), 1);
+  recorder.view.terminateWebProcess();
+  await waitFor(() => requests() === 2, 'reload after the first death');
+  await waitFor(() => recorder.finished.filter((u) => u.endsWith('/crashy')).length === 2, 'reloaded page');
+  assert.deepEqual(lines, [
+    'web process terminated (TERMINATED_BY_API); reloading https://www.reddit.com/crashy',
+  ]);
+  recorder.view.terminateWebProcess();
+  await waitFor(() => lines.length === 2, 'second death noted');
+  await delay(500);
+  assert.equal(requests(), 2);
+  assert.equal(lines[1], 'web process terminated (TERMINATED_BY_API) again within a minute; not reloading');
+
+  const policy = new CrashReloadPolicy();
+  assert.deepEqual(
+    [0, 59_999, 200_000, 300_000].map((t) => policy.shouldReload(t)),
+    [true, false, true, true],
+  );
+});
+
+test('the file chooser gets the whole accept list, and the paths reach the page', async () => {
+  const recorder = await openView();
+  const requests: FileSelectorRequest[] = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-files-'));
+  const a = path.join(dir, 'a b.png');
+  const b = path.join(dir, 'c.pdf');
+  fs.writeFileSync(a, 'x');
+  fs.writeFileSync(b, 'y');
+  let answer: string[] = [];
+  await recorder.view.setFileSelectorHandler(async (request) => {
+    requests.push(request);
+    return answer;
+  });
+  standIn.page(
+    'https://www.instagram.com/upload',
+    `<input type="file" id="many" accept="image/*, .PDF" multiple><input type="file" id="one" accept="image/png">`,
+  );
+  await loadAndWait(recorder, 'https://www.instagram.com/upload');
+  const files = (id: string) =>
+    recorder.view.runJavaScriptReturningResult(
+      `Array.from(document.getElementById(${JSON.stringify(id)}).files).map(f => f.name)`,
+    );
+
+  answer = [`file://${encodeURI(a)}`, 'content://elsewhere/1', `file://${encodeURI(b)}`];
+  await recorder.view.runJavaScript('document.getElementById("many").click()');
+  await waitFor(async () => (await files('many')) !== '[]', 'picked files');
+  assert.equal(await files('many'), '["a b.png","c.pdf"]');
+  assert.deepEqual(requests[0], { acceptTypes: ['image/*', '.PDF'], mode: 'openMultiple' });
+
+  answer = [];
+  await recorder.view.runJavaScript('document.getElementById("one").click()');
+  await waitFor(() => requests.length === 2, 'second request');
+  await delay(200);
+  assert.equal(await files('one'), '[]');
+  assert.deepEqual(requests[1], { acceptTypes: ['image/png'], mode: 'open' });
+
+  // A detached input opened from script is seen too.
+  await recorder.view.runJavaScript(
+    'var i = document.createElement("input"); i.type = "file"; i.accept = ".heic,image/heic"; i.click()',
+  );
+  await waitFor(() => requests.length === 3, 'third request');
+  assert.deepEqual(requests[2].acceptTypes, ['.heic', 'image/heic']);
+});
+
+test('sign-ins survive a restart, and cross-site cookies are accepted', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-persist-'));
+  const first = await openView(standInWebViews(standIn, root));
+  await first.view.setThirdPartyCookiesAccepted(true);
+  standIn.route('https://www.linkedin.com/signin', (_req, res) => {
+    res.setHeader('set-cookie', 'li_at=signed-in; Max-Age=86400; Path=/; Secure; SameSite=None');
+    res.setHeader('content-type', 'text/html');
+    res.end('<p>signed in</p>');
+  });
+  standIn.page(
+    'https://www.reddit.com/embeds',
+    '<iframe src="https://www.youtube.com/embed/set-cookie"></iframe>',
+  );
+  standIn.route('https://www.youtube.com/embed/set-cookie', (_req, res) => {
+    res.setHeader('set-cookie', 'yt=embedded; Max-Age=86400; Path=/; Secure; SameSite=None');
+    res.setHeader('content-type', 'text/html');
+    res.end('<p>embed</p>');
+  });
+  await loadAndWait(first, 'https://www.linkedin.com/signin');
+  await loadAndWait(first, 'https://www.reddit.com/embeds');
+  await delay(300);
+  await loadAndWait(first, 'https://www.reddit.com/embeds');
+  await delay(300);
+  const embeds = standIn.requestsTo('www.youtube.com').filter((r) => r.path === '/embed/set-cookie');
+  assert.equal(embeds.length, 2);
+  assert.equal(embeds[1].headers.cookie, 'yt=embedded', 'a third-party frame keeps its cookie');
+
+  // A second process on the same folders: WebKit writes cookies to disk itself, so give it a moment.
+  await delay(1500);
+  const child = path.join(__dirname, '..', 'support', 'persisted_cookie_child.js');
+  const certFile = path.join(root, 'stand-in.pem');
+  fs.writeFileSync(certFile, standIn.certificatePem);
+  const output = await new Promise<string>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [child, standIn.proxyUri, certFile, root, 'https://www.linkedin.com/feed/'],
+      { timeout: 30_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+    ),
+  );
+  assert.match(output, /^loaded/m);
+  const feed = standIn.requestsTo('www.linkedin.com').filter((r) => r.path === '/feed/');
+  assert.equal(feed.length, 1);
+  assert.equal(feed[0].headers.cookie, 'li_at=signed-in');
+});
