@@ -1,5 +1,5 @@
 /**
- * Icons the Adwaita theme lacks (sliders, a remote control) and the application's own icon, shipped
+ * Icons the Adwaita theme lacks (sliders, a remote control, translation) and the application's own icon, shipped
  * under assets/icons/. Names ending in "-symbolic" are recoloured by GTK with the widget's CSS colour,
  * like any theme icon.
  */
@@ -14,7 +14,7 @@ export const AppIcons = {
   back: 'go-previous-symbolic',
   /** A check mark in a filled circle. */
   checkCircle: 'emblem-default-symbolic',
-  translate: 'preferences-desktop-locale-symbolic',
+  translate: 'korvane-translate-symbolic',
   groups: 'system-users-symbolic',
   swapHorizontal: 'object-flip-horizontal-symbolic',
   microphone: 'audio-input-microphone-symbolic',

@@ -1,0 +1,38 @@
+/** Small pieces shared by the first-run screens. */
+import { Adw, GLib, Gtk, type Widget } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+
+export type HeaderBar = InstanceType<typeof Adw.HeaderBar>;
+
+/**
+ * A flat title bar without a title. libadwaita windows draw no decorations of their own, so even a
+ * page without a title keeps this bar for the window's own buttons.
+ */
+export function bareTitleBar(): HeaderBar {
+  const bar = new Adw.HeaderBar();
+  bar.addCssClass('flat');
+  bar.setTitleWidget(new Gtk.Box());
+  return bar;
+}
+
+/** Gives `widget` the keyboard focus each time it is shown, once its window can take it. */
+export function focusWhenShown(widget: Widget): void {
+  widget.connect('map', () => {
+    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      if (widget.getMapped()) widget.grabFocus();
+      return false;
+    });
+  });
+}
+
+/** Runs a user action; a throw or a rejected promise becomes a log line instead of a crash. */
+export function runAction(label: string, action: () => void | Promise<void>): void {
+  const report = (error: unknown) =>
+    debugLog(`Korvane: ${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
