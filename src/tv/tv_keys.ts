@@ -614,3 +614,22 @@ export class TvHomeKeys extends ChangeNotifier {
     if (handle !== undefined) this._clock.cancel(handle);
   }
 }
+
+/** Sizes of the site bar, in logical pixels. */
+export const TvBarSizes = {
+  tileWidth: 112,
+  tileHeight: 92,
+  /** Room between tiles: more than the widest scaled tile (1.18) reaches past its slot. */
+  gap: 14,
+  /** Room before the first tile, so that its ring and glow are not cut off. */
+  padding: 28,
+  /** Scrolling the bar to a tile that gains focus. */
+  centreMs: 180,
+} as const;
+
+/** The scroll offset that puts tile `index` in the middle of a bar `viewport` wide, within 0..maxScroll. */
+export function centredBarOffset(index: number, viewport: number, maxScroll: number): number {
+  const centre =
+    TvBarSizes.padding + index * (TvBarSizes.tileWidth + TvBarSizes.gap) + TvBarSizes.tileWidth / 2;
+  return Math.min(Math.max(centre - viewport / 2, 0), Math.max(0, maxScroll));
+}

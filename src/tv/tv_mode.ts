@@ -20,6 +20,7 @@ export const Keys = {
   Page_Up: 0xff55,
   Page_Down: 0xff56,
   Tab: 0xff09,
+  ISO_Left_Tab: 0xfe20,
   /** XF86Back: the remote's Back key and the browser Back key. */
   Back: 0x1008ff26,
   /** XF86AudioPlay: play/pause on remotes and keyboards. */
@@ -31,6 +32,54 @@ export const Keys = {
 } as const;
 
 export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
+
+/** What a TV shortcut does with the focused control. */
+export type TvShortcutAction =
+  | { readonly kind: 'activate' }
+  | { readonly kind: 'dismiss' }
+  | { readonly kind: 'focusNext' }
+  | { readonly kind: 'focusPrevious' }
+  /** To the nearest control that way, out of text fields too. */
+  | { readonly kind: 'focus'; readonly direction: ArrowDirection }
+  /** The nearest scrollable area, by one line. */
+  | { readonly kind: 'scrollLine'; readonly direction: ArrowDirection }
+  /** The nearest scrollable area, by one page. */
+  | { readonly kind: 'scrollPage'; readonly direction: 'up' | 'down' };
+
+export type TvShortcutModifier = 'none' | 'shift' | 'ctrl';
+
+/** One key combination of the TV shortcut table; auto-repeats trigger it too. */
+export interface TvShortcut {
+  readonly keyval: number;
+  readonly modifier: TvShortcutModifier;
+  readonly action: TvShortcutAction;
+}
+
+const ARROWS: readonly (readonly [number, ArrowDirection])[] = [
+  [Keys.Left, 'left'],
+  [Keys.Right, 'right'],
+  [Keys.Up, 'up'],
+  [Keys.Down, 'down'],
+];
+
+function buildShortcuts(): readonly TvShortcut[] {
+  const table: TvShortcut[] = [];
+  const add = (keyval: number, modifier: TvShortcutModifier, action: TvShortcutAction) =>
+    table.push(Object.freeze({ keyval, modifier, action: Object.freeze(action) }));
+  for (const keyval of [Keys.Return, Keys.KP_Enter, Keys.space, Keys.GamepadA, Keys.Select]) {
+    add(keyval, 'none', { kind: 'activate' });
+  }
+  add(Keys.Escape, 'none', { kind: 'dismiss' });
+  add(Keys.Tab, 'none', { kind: 'focusNext' });
+  add(Keys.Tab, 'shift', { kind: 'focusPrevious' });
+  // Shift+Tab arrives as ISO_Left_Tab on X11 and Wayland.
+  add(Keys.ISO_Left_Tab, 'shift', { kind: 'focusPrevious' });
+  for (const [keyval, direction] of ARROWS) add(keyval, 'none', { kind: 'focus', direction });
+  for (const [keyval, direction] of ARROWS) add(keyval, 'ctrl', { kind: 'scrollLine', direction });
+  add(Keys.Page_Up, 'none', { kind: 'scrollPage', direction: 'up' });
+  add(Keys.Page_Down, 'none', { kind: 'scrollPage', direction: 'down' });
+  return Object.freeze(table);
+}
 
 /** Ambient TV flag of a screen tree; screens read it through `TvScope.of`. */
 export interface TvScopeHolder {
@@ -47,6 +96,8 @@ export const TvScope = {
   },
 };
 
+const TV_SHORTCUTS = buildShortcuts();
+
 export const TvMode = {
   /** Asks the host once; no answer, or any failure of the call, means not a TV. */
   async detect(channel: MethodChannel): Promise<boolean> {
@@ -62,7 +113,9 @@ export const TvMode = {
   },
 
   isSelectKey(keyval: number): boolean {
-    return keyval === Keys.Select || keyval === Keys.Return || keyval === Keys.KP_Enter || keyval === Keys.GamepadA;
+    return (
+      keyval === Keys.Select || keyval === Keys.Return || keyval === Keys.KP_Enter || keyval === Keys.GamepadA
+    );
   },
 
   isMediaKey(keyval: number): boolean {
@@ -82,6 +135,16 @@ export const TvMode = {
       default:
         return undefined;
     }
+  },
+
+  /** The TV shortcut table: focus movement, activation, dismissal and scrolling by remote or keyboard. */
+  shortcuts(): readonly TvShortcut[] {
+    return TV_SHORTCUTS;
+  },
+
+  /** The action of a key combination in the TV table, if it has one. */
+  shortcutFor(keyval: number, modifier: TvShortcutModifier): TvShortcutAction | undefined {
+    return TV_SHORTCUTS.find((entry) => entry.keyval === keyval && entry.modifier === modifier)?.action;
   },
 
   /** The TV adjustments over the application theme, as a GTK style sheet. */

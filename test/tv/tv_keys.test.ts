@@ -9,6 +9,7 @@ import {
   TvHomeKeys,
   TvMessageKeys,
   TvTexts,
+  centredBarOffset,
   classifyTvKey,
   type TvHomeHost,
   type TvPage,
@@ -562,5 +563,15 @@ describe('sites changing under the screen', () => {
     assert.equal(keys.systemBack(), false);
     clock.advance(10_000);
     assert.equal(notified(), before);
+  });
+});
+
+describe('bar geometry', () => {
+  test('a tile is centred in the bar, clamped at both ends of the strip', () => {
+    // Tile 5 of a long strip: 28 + 5 × 126 + 56 = 714; in a 1000-wide view that is offset 214.
+    assert.equal(centredBarOffset(5, 1000, 2000), 214);
+    assert.equal(centredBarOffset(0, 1000, 2000), 0, 'the first tiles cannot be centred');
+    assert.equal(centredBarOffset(16, 1000, 1200), 1200, 'nor the last');
+    assert.equal(centredBarOffset(3, 1000, -5), 0, 'a strip that fits does not scroll');
   });
 });

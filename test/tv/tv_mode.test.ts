@@ -12,9 +12,12 @@ test('detect: true only for a true answer; no host, no answer or a failure is a 
   const hosts: [string, (method: string) => unknown][] = [
     ['answers nothing', () => null],
     ['answers a string', () => 'true'],
-    ['fails', () => {
-      throw new PlatformException('boom', 'host failed');
-    }],
+    [
+      'fails',
+      () => {
+        throw new PlatformException('boom', 'host failed');
+      },
+    ],
   ];
   for (const [what, answer] of hosts) {
     const { app, host } = createLocalMessengerPair();
@@ -55,4 +58,33 @@ test('TvScope: false outside any scope, notifies only when the flag differs', ()
   assert.equal(TvScope.of({ isTv: true }), true);
   assert.equal(TvScope.updateShouldNotify({ isTv: true }, { isTv: true }), false);
   assert.equal(TvScope.updateShouldNotify({ isTv: false }, { isTv: true }), true);
+});
+
+test('TV shortcut table: activation, dismissal, focus movement and scrolling', () => {
+  const cases: [number, 'none' | 'shift' | 'ctrl', unknown][] = [
+    [Keys.Return, 'none', { kind: 'activate' }],
+    [Keys.KP_Enter, 'none', { kind: 'activate' }],
+    [Keys.space, 'none', { kind: 'activate' }],
+    [Keys.Select, 'none', { kind: 'activate' }],
+    [Keys.GamepadA, 'none', { kind: 'activate' }],
+    [Keys.Escape, 'none', { kind: 'dismiss' }],
+    [Keys.Tab, 'none', { kind: 'focusNext' }],
+    [Keys.Tab, 'shift', { kind: 'focusPrevious' }],
+    [Keys.ISO_Left_Tab, 'shift', { kind: 'focusPrevious' }],
+    [Keys.Left, 'none', { kind: 'focus', direction: 'left' }],
+    [Keys.Down, 'none', { kind: 'focus', direction: 'down' }],
+    [Keys.Up, 'ctrl', { kind: 'scrollLine', direction: 'up' }],
+    [Keys.Right, 'ctrl', { kind: 'scrollLine', direction: 'right' }],
+    [Keys.Page_Up, 'none', { kind: 'scrollPage', direction: 'up' }],
+    [Keys.Page_Down, 'none', { kind: 'scrollPage', direction: 'down' }],
+    [Keys.Return, 'ctrl', undefined],
+    [Keys.Left, 'shift', undefined],
+    [Keys.Back, 'none', undefined],
+    [Keys.BackSpace, 'none', undefined],
+  ];
+  for (const [keyval, modifier, action] of cases) {
+    assert.deepEqual(TvMode.shortcutFor(keyval, modifier), action, `${keyval.toString(16)} ${modifier}`);
+  }
+  const combos = TvMode.shortcuts().map((entry) => `${entry.keyval}/${entry.modifier}`);
+  assert.equal(new Set(combos).size, combos.length, 'each combination has one action');
 });
