@@ -17,6 +17,8 @@ export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>
 /** Delivers binary messages on named channels; a reply of null means nobody handles that channel. */
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  /** Delivers a message that wants no reply (events); messages to nobody are dropped. */
+  post(channel: string, message: Uint8Array): void;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
@@ -38,6 +40,10 @@ class MessengerEnd implements BinaryMessenger {
     // A later turn, as a real transport would deliver it.
     await Promise.resolve();
     return handler(message);
+  }
+
+  post(channel: string, message: Uint8Array): void {
+    this.send(channel, message).catch(() => null);
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -74,6 +80,22 @@ interface IpcReply {
   readonly kind: 'korvane-res';
   readonly id: number;
   readonly data: Uint8Array | null;
+}
+
+interface IpcPost {
+  readonly kind: 'korvane-post';
+  readonly channel: string;
+  readonly data: Uint8Array;
+}
+
+function isIpcPost(message: unknown): message is IpcPost {
+  const m = message as IpcPost;
+  return typeof m === 'object' && m !== null && m.kind === 'korvane-post' && typeof m.channel === 'string';
+}
+
+/** Structured clone hands byte arrays over as they are; anything else is refused. */
+function asBytes(data: unknown): Uint8Array | null {
+  return data instanceof Uint8Array ? data : null;
 }
 
 function isIpcRequest(message: unknown): message is IpcRequest {
@@ -117,16 +139,29 @@ export class IpcMessenger implements BinaryMessenger {
     });
   }
 
+  post(channel: string, message: Uint8Array): void {
+    if (this._closed || !this._port.send) return;
+    try {
+      this._port.send({ kind: 'korvane-post', channel, data: message } satisfies IpcPost);
+    } catch {
+      // The peer is gone; events to nobody are dropped.
+    }
+  }
+
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler) this._handlers.set(channel, handler);
     else this._handlers.delete(channel);
   }
 
   private _onMessage(message: unknown): void {
-    if (isIpcReply(message)) {
+    if (isIpcPost(message)) {
+      const data = asBytes(message.data);
+      const handler = this._handlers.get(message.channel);
+      if (data && handler) handler(data).catch(() => null);
+    } else if (isIpcReply(message)) {
       const waiter = this._pending.get(message.id);
       this._pending.delete(message.id);
-      waiter?.resolve(message.data === null ? null : new Uint8Array(message.data));
+      waiter?.resolve(asBytes(message.data));
     } else if (isIpcRequest(message)) {
       void this._answer(message);
     }
@@ -134,9 +169,11 @@ export class IpcMessenger implements BinaryMessenger {
 
   private async _answer(request: IpcRequest): Promise<void> {
     const handler = this._handlers.get(request.channel);
+    const data = asBytes(request.data);
     let reply: Uint8Array | null = null;
     try {
-      reply = handler ? await handler(new Uint8Array(request.data)) : null;
+      if (!data) throw new MessageFormatError('message is not a byte array');
+      reply = handler ? await handler(data) : null;
     } catch (error) {
       reply = StandardMethodCodec.encodeError('error', String(error));
     }
@@ -291,9 +328,8 @@ export interface StreamHandler {
 /** The host's end of an event channel. */
 export function serveEventChannel(name: string, messenger: BinaryMessenger, handler: StreamHandler): void {
   const sink: EventSink = {
-    success: (event) => void messenger.send(name, StandardMethodCodec.encodeSuccess(event)).catch(() => null),
-    error: (code, message) =>
-      void messenger.send(name, StandardMethodCodec.encodeError(code, message)).catch(() => null),
+    success: (event) => messenger.post(name, StandardMethodCodec.encodeSuccess(event)),
+    error: (code, message) => messenger.post(name, StandardMethodCodec.encodeError(code, message)),
   };
   messenger.setMessageHandler(name, async (message) => {
     const call = StandardMethodCodec.decodeCall(message);

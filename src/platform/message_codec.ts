@@ -32,12 +32,12 @@ const enum Tag {
 export class MessageFormatError extends Error {}
 
 class Writer {
-  private _buffer = Buffer.allocUnsafe(256);
+  private _buffer = Buffer.allocUnsafeSlow(256);
   private _length = 0;
 
   private ensure(extra: number): void {
     if (this._length + extra <= this._buffer.length) return;
-    const next = Buffer.allocUnsafe(Math.max(this._buffer.length * 2, this._length + extra));
+    const next = Buffer.allocUnsafeSlow(Math.max(this._buffer.length * 2, this._length + extra));
     this._buffer.copy(next, 0, 0, this._length);
     this._buffer = next;
   }
@@ -223,8 +223,11 @@ function readValue(reader: Reader, depth: number): StandardValue {
       return reader.float64();
     case Tag.String:
       return reader.bytes(reader.size()).toString('utf8');
-    case Tag.Uint8List:
-      return new Uint8Array(reader.bytes(reader.size()));
+    case Tag.Uint8List: {
+      // A view, not a copy: audio crosses into the application once and is not copied again.
+      const bytes = reader.bytes(reader.size());
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
     case Tag.List: {
       const length = reader.size();
       const list: StandardValue[] = [];
