@@ -141,39 +141,19 @@ export function slotDuringDrag(index: number, from: number, to: number): number 
   return index;
 }
 
-/** The standard ease-out-back curve: overshoots a little and settles, as a lifted object does. */
-export function easeOutBack(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const c1 = 1.70158;
-  const c3 = c1 + 1;
-  return 1 + c3 * Math.pow(t - 1, 3) + c1 * Math.pow(t - 1, 2);
-}
-
-export interface LiftedLook {
-  readonly scale: number;
-  /** Pixels the icon rises by. */
-  readonly lift: number;
-  /** Opacity of the 0xFF1C1C1E backing. */
-  readonly backingAlpha: number;
-  readonly shadowAlpha: number;
-  readonly shadowOffset: number;
-  readonly shadowBlur: number;
-}
-
-export const LIFTED_CORNER_RADIUS = 14;
-export const LIFTED_BACKING = 0xff1c1c1e;
-
-/** The lifted icon at drag progress `t` (0 to 1). */
-export function liftedLook(t: number): LiftedLook {
-  const p = Math.min(1, Math.max(0, t));
-  const e = easeOutBack(p);
-  return {
-    scale: 1 + 0.28 * e,
-    lift: 6 * e,
-    backingAlpha: p,
-    shadowAlpha: 0.6 * p,
-    shadowOffset: 4 * p,
-    shadowBlur: 14 * p,
-  };
-}
+/**
+ * The lifted icon: raised and enlarged with an ease-out-back curve (it overshoots a little and settles,
+ * as a picked-up object does), on a rounded backing with a shadow that fade in linearly.
+ */
+export const LIFTED_LOOK = Object.freeze({
+  scale: 1.28,
+  rise: 6,
+  cornerRadius: 14,
+  backing: 0xff1c1c1e,
+  shadowAlpha: 0.6,
+  shadowOffset: 4,
+  shadowBlur: 14,
+  durationMs: 200,
+  /** The standard ease-out-back control points. */
+  curve: [0.175, 0.885, 0.32, 1.275] as const,
+});

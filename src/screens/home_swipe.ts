@@ -179,7 +179,11 @@ export class SwipeTracker {
   }
 
   pointerDown(event: TouchPoint): void {
-    if (this._active.size > 0 && this._lastTime !== undefined && event.time - this._lastTime > STALE_POINTER_MS) {
+    if (
+      this._active.size > 0 &&
+      this._lastTime !== undefined &&
+      event.time - this._lastTime > STALE_POINTER_MS
+    ) {
       this._active.clear();
       this._maxPointers = 0;
     }

@@ -5,7 +5,6 @@ import {
   dockSizes,
   dropIndex,
   isWide,
-  liftedLook,
   revealMode,
   revealTarget,
   slotDuringDrag,
@@ -117,25 +116,17 @@ describe('drag reordering', () => {
   });
 
   it('closes up behind the dragged icon and opens a gap where it will land', () => {
-    assert.deepEqual([0, 1, 2, 3].map((i) => slotDuringDrag(i, 0, 2)), [2, 0, 1, 3]);
-    assert.deepEqual([0, 1, 2, 3].map((i) => slotDuringDrag(i, 3, 1)), [0, 2, 3, 1]);
-    assert.deepEqual([0, 1, 2].map((i) => slotDuringDrag(i, 1, 1)), [0, 1, 2]);
-  });
-
-  it('lifts the icon with a small overshoot', () => {
-    assert.deepEqual(liftedLook(0), {
-      scale: 1,
-      lift: 0,
-      backingAlpha: 0,
-      shadowAlpha: 0,
-      shadowOffset: 0,
-      shadowBlur: 0,
-    });
-    const done = liftedLook(1);
-    assert.ok(Math.abs(done.scale - 1.28) < 1e-9);
-    assert.ok(Math.abs(done.lift - 6) < 1e-9);
-    assert.equal(done.shadowBlur, 14);
-    assert.ok(liftedLook(0.6).scale > 1.28, 'ease-out-back overshoots before it settles');
-    assert.deepEqual(liftedLook(7), done);
+    assert.deepEqual(
+      [0, 1, 2, 3].map((i) => slotDuringDrag(i, 0, 2)),
+      [2, 0, 1, 3],
+    );
+    assert.deepEqual(
+      [0, 1, 2, 3].map((i) => slotDuringDrag(i, 3, 1)),
+      [0, 2, 3, 1],
+    );
+    assert.deepEqual(
+      [0, 1, 2].map((i) => slotDuringDrag(i, 1, 1)),
+      [0, 1, 2],
+    );
   });
 });

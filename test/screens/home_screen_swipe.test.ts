@@ -136,8 +136,16 @@ describe('swipe to switch: gestures', () => {
   const verdicts: [string, Stroke, string | undefined][] = [
     ['a 60-pixel flick at 1200 px/s', { from: [200, 300], to: [140, 300], ms: 50 }, 'next (fling)'],
     ['60 pixels at 300 px/s', { from: [200, 300], to: [140, 300], ms: 200 }, 'no switch (too short)'],
-    ['a finger that rested 500 ms first', { from: [250, 300], to: [100, 300], ms: 150, restMs: 500 }, 'no switch (long-press drag)'],
-    ['a drag that drifts 60 pixels down', { from: [250, 300], to: [100, 360], ms: 150 }, 'no switch (vertical drift)'],
+    [
+      'a finger that rested 500 ms first',
+      { from: [250, 300], to: [100, 300], ms: 150, restMs: 500 },
+      'no switch (long-press drag)',
+    ],
+    [
+      'a drag that drifts 60 pixels down',
+      { from: [250, 300], to: [100, 360], ms: 150 },
+      'no switch (vertical drift)',
+    ],
     ['a 30-pixel wiggle', { from: [200, 300], to: [170, 300], ms: 100 }, undefined],
     ['a vertical scroll', { from: [200, 500], to: [190, 200], ms: 200 }, undefined],
     ['a drag that ends outside the window', { from: [250, 300], to: [-140, 305], ms: 200 }, 'next (drag)'],
@@ -177,7 +185,8 @@ describe('swipe to switch: gestures', () => {
       tracker.pointerDown({ pointer: 1, x: 250, y: 300, time: 0 });
       tracker.pointerDown({ pointer: 2, x: 150, y: 300, time: 10 });
       tracker.pointerUp({ pointer: 2, x: 150, y: 300, time: 20 });
-      for (let i = 1; i <= 10; i++) tracker.pointerMove({ pointer: 1, x: 250 - i * 15, y: 300, time: 20 + i * 15 });
+      for (let i = 1; i <= 10; i++)
+        tracker.pointerMove({ pointer: 1, x: 250 - i * 15, y: 300, time: 20 + i * 15 });
       tracker.pointerUp({ pointer: 1, x: 100, y: 300, time: 180 });
       assert.deepEqual(host.selected, []);
       assert.match(lines()[0], /^Korvane swipe: no switch \(multi-touch\) dx=-150 /);
@@ -193,20 +202,28 @@ describe('swipe to switch: gestures', () => {
       assert.equal(host.resets, 1, 'a new touch forgets the last claim');
       host.claimed = true;
       host.claimReason = 'claim:scroller';
-      for (let i = 1; i <= 10; i++) tracker.pointerMove({ pointer: 1, x: 250 - i * 15, y: 300, time: i * 15 });
+      for (let i = 1; i <= 10; i++)
+        tracker.pointerMove({ pointer: 1, x: 250 - i * 15, y: 300, time: i * 15 });
       assert.equal(tracker.peekOffset.value, 0, 'no peek over a page that claimed the gesture');
       tracker.pointerUp({ pointer: 1, x: 100, y: 300, time: 160 });
       assert.deepEqual(host.selected, []);
-      assert.match(lines()[0], /^Korvane swipe: no switch \(page moved under the finger\) .* \(claim:scroller\) peekArmed=false$/);
+      assert.match(
+        lines()[0],
+        /^Korvane swipe: no switch \(page moved under the finger\) .* \(claim:scroller\) peekArmed=false$/,
+      );
 
       tracker.pointerDown({ pointer: 1, x: 370, y: 300, time: 5000 });
       host.claimed = true;
       host.claimReason = 'claim:scroller';
-      for (let i = 1; i <= 10; i++) tracker.pointerMove({ pointer: 1, x: 370 - i * 15, y: 300, time: 5000 + i * 15 });
+      for (let i = 1; i <= 10; i++)
+        tracker.pointerMove({ pointer: 1, x: 370 - i * 15, y: 300, time: 5000 + i * 15 });
       assert.equal(tracker.peekOffset.value, -150);
       tracker.pointerUp({ pointer: 1, x: 220, y: 300, time: 5160 });
       assert.deepEqual(host.selected, [['reddit', 1]]);
-      assert.match(lines()[1], /^Korvane swipe: next \(drag\) .* \(claim:scroller\) peekArmed=true committed /);
+      assert.match(
+        lines()[1],
+        /^Korvane swipe: next \(drag\) .* \(claim:scroller\) peekArmed=true committed /,
+      );
     } finally {
       log.stop();
     }
@@ -232,7 +249,10 @@ describe('swipe to switch: gestures', () => {
       const last = stroke(tracker, { from: [250, 300], to: [150, 300], ms: 120 });
       tracker.pointerCancel({ pointer: 1, x: 0, y: 0, time: last.time + 500 });
       assert.deepEqual(host.selected, [['reddit', 1]]);
-      assert.match(lines()[0], /^Korvane swipe: next \(drag\) dx=-100 dy=0 maxDy=0 v=-\d+ t=120ms \(cancel\) peekArmed=true committed /);
+      assert.match(
+        lines()[0],
+        /^Korvane swipe: next \(drag\) dx=-100 dy=0 maxDy=0 v=-\d+ t=120ms \(cancel\) peekArmed=true committed /,
+      );
     } finally {
       log.stop();
     }
@@ -260,7 +280,13 @@ describe('swipe to switch: the peek', () => {
     try {
       tracker.pointerDown({ pointer: 1, x: 200, y: 300, time: 0 });
       const seen: number[] = [];
-      for (const [x, t] of [[190, 10], [176, 20], [150, 30], [120, 40], [100, 50]] as const) {
+      for (const [x, t] of [
+        [190, 10],
+        [176, 20],
+        [150, 30],
+        [120, 40],
+        [100, 50],
+      ] as const) {
         tracker.pointerMove({ pointer: 1, x, y: 302, time: t });
         seen.push(tracker.peekOffset.value);
       }

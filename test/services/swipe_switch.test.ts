@@ -63,10 +63,22 @@ describe('SwipeSwitch.evaluate', () => {
     ['a drag that wandered vertically', { maxDy: 49, endY: 400 }, 'no switch (vertical drift)'],
     ['a diagonal movement', { endY: 470, maxDy: 48, endX: 100 }, 'no switch (not horizontal)'],
     ['a page that moved under the finger', { pageClaimed: true }, 'no switch (page moved under the finger)'],
-    ['a claimed gesture from the left edge', { pageClaimed: true, startX: 32, endX: 182, velocityX: 700 }, 'previous (drag)'],
-    ['a claimed gesture from just inside the left edge', { pageClaimed: true, startX: 33, endX: 183, velocityX: 700 }, 'no switch (page moved under the finger)'],
+    [
+      'a claimed gesture from the left edge',
+      { pageClaimed: true, startX: 32, endX: 182, velocityX: 700 },
+      'previous (drag)',
+    ],
+    [
+      'a claimed gesture from just inside the left edge',
+      { pageClaimed: true, startX: 33, endX: 183, velocityX: 700 },
+      'no switch (page moved under the finger)',
+    ],
     ['a claimed gesture from the right edge', { pageClaimed: true, startX: 358, endX: 208 }, 'next (drag)'],
-    ['a claimed gesture from just inside the right edge', { pageClaimed: true, startX: 357, endX: 207 }, 'no switch (page moved under the finger)'],
+    [
+      'a claimed gesture from just inside the right edge',
+      { pageClaimed: true, startX: 357, endX: 207 },
+      'no switch (page moved under the finger)',
+    ],
   ];
   for (const [what, changes, expected] of cases) {
     it(`${what}: ${expected}`, () => {

@@ -1,0 +1,595 @@
+/**
+ * The dock along the bottom of the home screen: one icon per enabled service in the user's order, the
+ * active one lit with a small bar under it, and the settings button at the right end. A tap selects, a
+ * long press lifts an icon so it can be dragged to a new place, and a strip that does not fit scrolls
+ * sideways, bringing the active icon towards the middle.
+ */
+import type { SiteDefinition } from '../models/site';
+import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import type { Haptics } from '../platform/haptics';
+import { debugLog } from '../platform/log';
+import { SiteCatalog } from '../sites/site_catalog';
+import { AppIcons, ensureAppIcons } from './app_icons';
+import {
+  FADE_WIDTH,
+  LIFTED_LOOK,
+  REVEAL_DURATION_MS,
+  centredOffset,
+  dockSizes,
+  dropIndex,
+  isWide,
+  revealMode,
+  revealTarget,
+  slotDuringDrag,
+  stripLayout,
+  type DockFrame,
+  type DockSizes,
+  type StripLayout,
+} from './dock_geometry';
+import { SiteIcon } from './site_icon';
+import { translation } from './slide_bin';
+
+type Button = InstanceType<typeof Gtk.Button>;
+type ToggleButton = InstanceType<typeof Gtk.ToggleButton>;
+type Box = InstanceType<typeof Gtk.Box>;
+type Adjustment = InstanceType<typeof Gtk.Adjustment>;
+
+export interface DockBarProps {
+  /** The enabled services in the user's order. */
+  readonly sites: readonly SiteDefinition[];
+  readonly activeId: string;
+  readonly onSelect: (id: string) => void;
+  /** Indices within `sites`; `to` counts after the dragged icon was taken out (its final place). */
+  readonly onMove: (from: number, to: number) => void;
+  readonly onSettings: () => void;
+}
+
+export const DOCK_KEY = 'korvane-dock';
+export const DOCK_SETTINGS_KEY = 'dock-settings';
+export const DOCK_FADE_KEY = 'dock-fade';
+export const REORDER_HINT = 'Long-press and drag to reorder';
+const LIFT_MS = 200;
+
+let stylesInstalled = false;
+
+function installStyles(): void {
+  if (stylesInstalled) return;
+  stylesInstalled = true;
+  const tints = SiteCatalog.all
+    .map((site) => `.dock-tint-${site.id} { background-color: ${cssColor(SiteIcon.dockTint(site))}; }`)
+    .join('\n');
+  addStyleSheet(`
+    .korvane-dock-bar { background-color: #000000; box-shadow: inset 0 0.5px ${cssColor(0x22ffffff)}; }
+    .korvane-dock-divider { background-color: ${cssColor(0x33ffffff)}; min-width: 1px; opacity: 0.5; }
+    button.korvane-dock-icon { padding: 0; margin: 0; min-width: 0; min-height: 0; border-radius: 12px;
+      background: none; box-shadow: none; }
+    button.korvane-dock-icon:hover { background-color: rgba(255,255,255,0.06); }
+    button.korvane-dock-icon:checked { background: none; }
+    button.korvane-dock-icon:checked:hover { background-color: rgba(255,255,255,0.06); }
+    .korvane-dock-icon .dock-site-icon { transition: transform 160ms ease-in-out; }
+    .korvane-dock-icon.active .dock-site-icon { transform: scale(1.08); }
+    .korvane-dock-indicator { min-height: 3px; min-width: 0; border-radius: 2px;
+      transition: min-width 200ms ease-out; }
+    .korvane-dock-icon.active .korvane-dock-indicator { min-width: 16px; }
+    button.korvane-dock-settings { color: ${cssColor(0xffffffff, 0.7)}; padding: 0; min-width: 0; }
+    .korvane-dock-lifted { border-radius: ${LIFTED_LOOK.cornerRadius}px; background-color: ${cssColor(LIFTED_LOOK.backing, 0)};
+      box-shadow: 0 0 0 ${cssColor(0xff000000, 0)};
+      transition: transform ${LIFTED_LOOK.durationMs}ms cubic-bezier(${LIFTED_LOOK.curve.join(',')}),
+        background-color ${LIFTED_LOOK.durationMs}ms linear, box-shadow ${LIFTED_LOOK.durationMs}ms linear; }
+    .korvane-dock-lifted.up { transform: translateY(-${LIFTED_LOOK.rise}px) scale(${LIFTED_LOOK.scale});
+      background-color: ${cssColor(LIFTED_LOOK.backing)};
+      box-shadow: 0 ${LIFTED_LOOK.shadowOffset}px ${LIFTED_LOOK.shadowBlur}px ${cssColor(0xff000000, LIFTED_LOOK.shadowAlpha)}; }
+    .korvane-dock-fade { background-image: linear-gradient(to right, rgba(0,0,0,0), #000000); }
+    ${tints}
+  `);
+}
+
+function xmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The slot's button, made by GtkBuilder because that is the one way this binding can set accessible
+ * properties (its value-array calls corrupt memory). A toggle button, so that screen readers hear the
+ * active service as pressed without any further calls.
+ */
+function slotButton(site: SiteDefinition): ToggleButton {
+  const xml = `<interface><object class="GtkToggleButton" id="slot">
+    <property name="name">${xmlText(`dock-${site.id}`)}</property>
+    <property name="tooltip-text">${xmlText(site.name)}</property>
+    <accessibility>
+      <property name="label">${xmlText(site.name)}</property>
+      <property name="description">${xmlText(REORDER_HINT)}</property>
+    </accessibility>
+  </object></interface>`;
+  return Gtk.Builder.newFromString(xml, -1).getObject('slot') as unknown as ToggleButton;
+}
+
+/** Runs `work` once the current frame is done; errors are logged, never thrown into GLib. */
+function afterFrame(work: () => void): void {
+  GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    try {
+      work();
+    } catch (error) {
+      debugLog(`Korvane: dock update failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return false;
+  });
+}
+
+/** One service's slot: icon, gap, indicator; one accessible button named after the service. */
+class DockSlot {
+  readonly button: ToggleButton;
+  private readonly _content: Box;
+  private readonly _indicator: Box;
+  private _icon: Widget | undefined;
+  private _active = false;
+  private _iconSize = 0;
+  private _shown = false;
+  site: SiteDefinition;
+
+  constructor(site: SiteDefinition, onTap: (id: string) => void) {
+    this.site = site;
+    this._content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 5 });
+    this._content.setValign(Gtk.Align.CENTER);
+    this._content.setHalign(Gtk.Align.CENTER);
+    this._indicator = new Gtk.Box();
+    this._indicator.setHalign(Gtk.Align.CENTER);
+    this._indicator.addCssClass('korvane-dock-indicator');
+    this._indicator.addCssClass(`dock-tint-${site.id}`);
+    this._content.append(this._indicator);
+    this.button = slotButton(site);
+    this.button.addCssClass('korvane-dock-icon');
+    this.button.setChild(this._content);
+    this.button.connect('clicked', () => {
+      // The pressed look follows the active service, not the button's own toggling.
+      this.button.setActive(this._active);
+      onTap(this.site.id);
+    });
+  }
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  /** The lit state and the icon size; the icon is rebuilt only when one of them changed. */
+  show(site: SiteDefinition, active: boolean, iconSize: number): void {
+    const changed =
+      !this._shown || site !== this.site || active !== this._active || iconSize !== this._iconSize;
+    this.site = site;
+    if (!changed) return;
+    this._shown = true;
+    this._active = active;
+    this._iconSize = iconSize;
+    if (this._icon) this._content.remove(this._icon);
+    const icon = new SiteIcon(site, iconSize, active).widget;
+    icon.addCssClass('dock-site-icon');
+    this._content.prepend(icon);
+    this._icon = icon;
+    if (active) this.button.addCssClass('active');
+    else this.button.removeCssClass('active');
+    this.button.setActive(active);
+  }
+}
+
+interface DragState {
+  readonly from: number;
+  /** Horizontal distance the pointer moved since the lift. */
+  dx: number;
+}
+
+/**
+ * The row of slots inside the strip's scroller. It lays its slots out itself, so that the padding is
+ * decided from the strip's width in the same frame, and so that the others make room for a dragged one.
+ */
+class DockRow extends Gtk.Widget {
+  slots: DockSlot[] = [];
+  sizes: DockSizes = dockSizes(false);
+  /** The width the strip has to show the row in. */
+  available = 0;
+  drag: DragState | undefined;
+
+  get layout(): StripLayout {
+    return stripLayout(this.available, this.slots.length, this.sizes.itemWidth);
+  }
+
+  setSlots(slots: DockSlot[]): void {
+    for (const slot of this.slots) if (!slots.includes(slot)) slot.button.unparent();
+    for (const slot of slots) if (slot.button.getParent() === this) slot.button.unparent();
+    for (const slot of slots) slot.button.setParent(this);
+    this.slots = slots;
+    this.queueResize();
+  }
+
+  /** Left edge of slot `index` in the row. */
+  slotX(index: number): number {
+    return this.layout.padStart + index * this.sizes.itemWidth;
+  }
+
+  /** The slot the dragged icon would land in now: the one under its centre. */
+  dropTarget(): number {
+    const drag = this.drag;
+    if (!drag) return -1;
+    const item = this.sizes.itemWidth;
+    const centre = this.slotX(drag.from) + item / 2 + drag.dx;
+    return dropIndex(centre, this.layout.padStart, item, this.slots.length);
+  }
+
+  override virtual_measure(orientation: number, forSize: number): [number, number, number, number] {
+    if (orientation === Gtk.Orientation.HORIZONTAL) {
+      const width = Math.ceil(this.layout.contentWidth);
+      return [width, width, -1, -1];
+    }
+    let height = this.sizes.barHeight;
+    for (const slot of this.slots) height = Math.max(height, slot.button.measure(orientation, forSize)[0]);
+    return [height, height, -1, -1];
+  }
+
+  override virtual_sizeAllocate(_width: number, height: number): void {
+    const drag = this.drag;
+    const to = this.dropTarget();
+    this.slots.forEach((slot, index) => {
+      const place = drag && index !== drag.from ? slotDuringDrag(index, drag.from, to) : index;
+      slot.button.allocate(this.sizes.itemWidth, height, -1, translation(this.slotX(place), 0));
+    });
+  }
+}
+
+/**
+ * Holds the strip's scroller and tells the row the strip's width before the row is measured, so the
+ * padding fits the width of the same frame.
+ */
+class DockStrip extends Gtk.Widget {
+  readonly scroller = new Gtk.ScrolledWindow();
+  onAllocated: ((width: number, height: number) => void) | undefined;
+
+  constructor(readonly row: DockRow) {
+    super();
+    this.setHexpand(true);
+    this.scroller.setParent(this);
+  }
+
+  override virtual_measure(orientation: number, forSize: number): [number, number, number, number] {
+    const [minimum, natural] = this.scroller.measure(orientation, forSize);
+    return [minimum, natural, -1, -1];
+  }
+
+  override virtual_sizeAllocate(width: number, height: number): void {
+    if (this.row.available !== width) {
+      this.row.available = width;
+      this.row.queueResize();
+    }
+    this.scroller.allocate(width, height, -1, null);
+    this.onAllocated?.(width, height);
+  }
+}
+
+export class DockBar {
+  static isWide = isWide;
+  static centredOffset = centredOffset;
+  static barHeight(wide: boolean): number {
+    return dockSizes(wide).barHeight;
+  }
+  static itemWidthFor(wide: boolean): number {
+    return dockSizes(wide).itemWidth;
+  }
+
+  /** The bar with the lifted icon above it; keyed "dock-bar". */
+  readonly widget: InstanceType<typeof Gtk.Overlay>;
+  readonly strip: InstanceType<typeof Gtk.ScrolledWindow>;
+  private readonly _bar: Box;
+  private readonly _row = new DockRow();
+  private readonly _holder = new DockStrip(this._row);
+  private readonly _scroller = this._holder.scroller;
+  private readonly _fade: Box;
+  private readonly _lifted: Box;
+  private readonly _settings: Button;
+  private readonly _settingsImage: InstanceType<typeof Gtk.Image>;
+  private readonly _divider: Box;
+  private readonly _slots = new Map<string, DockSlot>();
+  private _props: DockBarProps;
+  private _wide = false;
+  private _lastFrame: DockFrame | undefined;
+  private _checkPending = false;
+  private _reveal: InstanceType<typeof Adw.TimedAnimation> | undefined;
+  private _disposed = false;
+
+  constructor(
+    props: DockBarProps,
+    private readonly _haptics: Haptics,
+  ) {
+    installStyles();
+    ensureAppIcons();
+    this._props = props;
+    this.strip = keyed(this._scroller, DOCK_KEY);
+    this._scroller.setPolicy(Gtk.PolicyType.EXTERNAL, Gtk.PolicyType.NEVER);
+    this._scroller.setHexpand(true);
+    this._scroller.setChild(this._row);
+    this._holder.onAllocated = () => this._scheduleFrameCheck();
+
+    this._fade = keyed(new Gtk.Box(), DOCK_FADE_KEY);
+    this._fade.addCssClass('korvane-dock-fade');
+    this._fade.setHalign(Gtk.Align.END);
+    this._fade.setSizeRequest(FADE_WIDTH, -1);
+    this._fade.setCanTarget(false);
+    this._fade.setVisible(false);
+    const stripOverlay = new Gtk.Overlay();
+    stripOverlay.setChild(this._holder);
+    stripOverlay.addOverlay(this._fade);
+    stripOverlay.setHexpand(true);
+
+    this._divider = new Gtk.Box();
+    this._divider.addCssClass('korvane-dock-divider');
+    this._divider.setValign(Gtk.Align.CENTER);
+
+    this._settingsImage = Gtk.Image.newFromIconName(AppIcons.tune);
+    this._settings = keyed(new Gtk.Button(), DOCK_SETTINGS_KEY);
+    this._settings.setChild(this._settingsImage);
+    this._settings.addCssClass('flat');
+    this._settings.addCssClass('korvane-dock-settings');
+    this._settings.setTooltipText('Settings');
+    this._settings.connect('clicked', () => this._guarded('settings', () => this._props.onSettings()));
+
+    this._bar = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
+    this._bar.addCssClass('korvane-dock-bar');
+    this._bar.append(stripOverlay);
+    this._bar.append(this._divider);
+    this._bar.append(this._settings);
+
+    // The lifted icon is drawn here, above the strip, which clips its content to the bar.
+    this._lifted = keyed(new Gtk.Box(), 'dock-lifted');
+    this._lifted.addCssClass('korvane-dock-lifted');
+    this._lifted.setHalign(Gtk.Align.START);
+    this._lifted.setCanTarget(false);
+    this._lifted.setVisible(false);
+    this.widget = keyed(new Gtk.Overlay(), 'dock-bar');
+    this.widget.setChild(this._bar);
+    this.widget.addOverlay(this._lifted);
+    this._installDrag();
+    this._applySizes(true);
+    this.update(props);
+  }
+
+  get props(): DockBarProps {
+    return this._props;
+  }
+
+  get sizes(): DockSizes {
+    return this._row.sizes;
+  }
+
+  get layout(): StripLayout {
+    return this._row.layout;
+  }
+
+  get dragging(): boolean {
+    return this._row.drag !== undefined;
+  }
+
+  get scrollOffset(): number {
+    return this._scroller.getHadjustment().getValue();
+  }
+
+  get maxScroll(): number {
+    const adjustment = this._scroller.getHadjustment();
+    return adjustment.getUpper() - adjustment.getPageSize();
+  }
+
+  get fadeShown(): boolean {
+    return this._fade.getVisible();
+  }
+
+  /** The home screen's rebuild: new services, order or active one. Keeps the strip's scroll position. */
+  update(props: DockBarProps): void {
+    this._props = props;
+    const slots = props.sites.map((site) => {
+      let slot = this._slots.get(site.id);
+      if (!slot) {
+        slot = new DockSlot(site, (id) => this._guarded('select', () => this._props.onSelect(id)));
+        this._slots.set(site.id, slot);
+      }
+      slot.show(site, site.id === props.activeId, this.sizes.iconSize);
+      return slot;
+    });
+    const shown = new Set(props.sites.map((site) => site.id));
+    for (const [id, slot] of [...this._slots]) {
+      if (shown.has(id)) continue;
+      this._slots.delete(id);
+      slot.button.unparent();
+    }
+    const sameOrder =
+      slots.length === this._row.slots.length && slots.every((slot, i) => slot === this._row.slots[i]);
+    if (!sameOrder) this._row.setSlots(slots);
+    this._fade.setVisible(this._row.layout.overflows);
+    this._scroller.queueAllocate();
+  }
+
+  /** Brings the active icon towards the middle of the strip. */
+  revealActive(animate = true): void {
+    if (this._disposed) return;
+    const adjustment = this._scroller.getHadjustment();
+    const target = revealTarget({
+      dragging: this.dragging,
+      hasScrollPosition: this._lastFrame !== undefined,
+      ids: this._props.sites.map((site) => site.id),
+      activeId: this._props.activeId,
+      itemWidth: this.sizes.itemWidth,
+      maxScroll: this.maxScroll,
+      viewport: adjustment.getPageSize(),
+      current: adjustment.getValue(),
+    });
+    if (target === undefined) return;
+    this._reveal?.skip();
+    this._reveal = undefined;
+    if (!animate) {
+      adjustment.setValue(target);
+      return;
+    }
+    const animation = Adw.TimedAnimation.new(
+      this._scroller,
+      adjustment.getValue(),
+      target,
+      REVEAL_DURATION_MS,
+      Adw.CallbackAnimationTarget.new((value: number) => adjustment.setValue(value)),
+    );
+    animation.setEasing(Adw.Easing.EASE_OUT_CUBIC);
+    this._reveal = animation;
+    animation.play();
+  }
+
+  /** Lifts the icon under `x` (the row's own coordinates); the long press's action. */
+  liftAt(x: number): boolean {
+    if (this._row.drag || this._row.slots.length === 0) return false;
+    const from = Math.floor((x - this._row.layout.padStart) / this.sizes.itemWidth);
+    if (from < 0 || from >= this._row.slots.length) return false;
+    this._reveal?.skip();
+    this._row.drag = { from, dx: 0 };
+    const slot = this._row.slots[from];
+    this._showLifted(slot);
+    slot.button.setOpacity(0);
+    this._haptics.heavy();
+    this._row.queueAllocate();
+    return true;
+  }
+
+  /** Moves the lifted icon to `dx` pixels from where it was lifted. */
+  dragBy(dx: number): void {
+    const drag = this._row.drag;
+    if (!drag || !Number.isFinite(dx)) return;
+    drag.dx = dx;
+    this._placeLifted(drag);
+    this._row.queueAllocate();
+  }
+
+  /** Puts the lifted icon down; a new place is reported through `onMove`. */
+  drop(): void {
+    const drag = this._row.drag;
+    if (!drag) return;
+    const to = this._row.dropTarget();
+    this._endDrag(drag);
+    if (to !== drag.from) this._guarded('move', () => this._props.onMove(drag.from, to));
+  }
+
+  /** The drag ended without a drop (the pointer was taken away): the icon goes back. */
+  cancelDrag(): void {
+    const drag = this._row.drag;
+    if (drag) this._endDrag(drag);
+  }
+
+  /** Where the lifted icon is drawn, in the dock's coordinates, while a drag lasts. */
+  get liftedX(): number | undefined {
+    return this._lifted.getVisible() ? this._lifted.getMarginStart() : undefined;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._reveal?.skip();
+    this._holder.onAllocated = undefined;
+    this._holder.scroller.unparent();
+    for (const slot of this._row.slots) slot.button.unparent();
+    this._row.slots = [];
+    this._slots.clear();
+  }
+
+  private _showLifted(slot: DockSlot): void {
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 5 });
+    content.setValign(Gtk.Align.CENTER);
+    content.setHalign(Gtk.Align.CENTER);
+    content.setVexpand(true);
+    content.append(new SiteIcon(slot.site, this.sizes.iconSize, slot.active).widget);
+    const indicator = new Gtk.Box();
+    indicator.setHalign(Gtk.Align.CENTER);
+    indicator.addCssClass('korvane-dock-indicator');
+    indicator.addCssClass(`dock-tint-${slot.site.id}`);
+    indicator.setSizeRequest(slot.active ? 16 : 0, 3);
+    content.append(indicator);
+    const previous = this._lifted.getFirstChild();
+    if (previous) this._lifted.remove(previous);
+    this._lifted.append(content);
+    this._lifted.setSizeRequest(this.sizes.itemWidth, this.sizes.barHeight);
+    this._lifted.removeCssClass('up');
+    this._placeLifted(this._row.drag as DragState);
+    this._lifted.setVisible(true);
+    // The class change after the first frame starts the lift's transitions.
+    afterFrame(() => {
+      if (this._row.drag) this._lifted.addCssClass('up');
+    });
+  }
+
+  private _placeLifted(drag: DragState): void {
+    const x = this._row.slotX(drag.from) + drag.dx - this.scrollOffset;
+    this._lifted.setMarginStart(Math.round(Math.max(0, x)));
+  }
+
+  private _endDrag(drag: DragState): void {
+    this._row.slots[drag.from]?.button.setOpacity(1);
+    this._row.drag = undefined;
+    this._lifted.removeCssClass('up');
+    this._lifted.setVisible(false);
+    this._haptics.selection();
+    this._row.queueAllocate();
+  }
+
+  private _installDrag(): void {
+    const press = new Gtk.GestureLongPress();
+    press.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
+    const drag = new Gtk.GestureDrag();
+    drag.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
+    press.group(drag);
+    press.connect('pressed', (x: number) => {
+      this._guarded('lift', () => {
+        if (this.liftAt(x)) drag.setState(Gtk.EventSequenceState.CLAIMED);
+      });
+    });
+    drag.connect('drag-update', (offsetX: number) => this._guarded('drag', () => this.dragBy(offsetX)));
+    drag.connect('drag-end', () => this._guarded('drop', () => this.drop()));
+    drag.connect('cancel', () => this._guarded('drag', () => this.cancelDrag()));
+    this._row.addController(press);
+    this._row.addController(drag);
+  }
+
+  /** Frame bookkeeping: sizes follow the window; the reveal follows the frame's changes. */
+  private _scheduleFrameCheck(): void {
+    if (this._checkPending || this._disposed) return;
+    this._checkPending = true;
+    afterFrame(() => {
+      this._checkPending = false;
+      if (this._disposed) return;
+      if (this._applySizes()) return; // the new sizes lay out again and come back here
+      this._fade.setVisible(this._row.layout.overflows);
+      const frame: DockFrame = {
+        activeId: this._props.activeId,
+        count: this._props.sites.length,
+        width: this._scroller.getWidth(),
+      };
+      const mode = revealMode(this._lastFrame, frame);
+      this._lastFrame = frame;
+      if (mode !== 'none') this.revealActive(mode === 'animate');
+    });
+  }
+
+  /** Picks the narrow or wide sizes from the window; true when they changed. */
+  private _applySizes(force = false): boolean {
+    const root = this.widget.getRoot() as unknown as Widget | null;
+    const wide = root ? isWide(root.getWidth(), root.getHeight()) : false;
+    if (!force && wide === this._wide) return false;
+    this._wide = wide;
+    const sizes = dockSizes(wide);
+    this._row.sizes = sizes;
+    this._bar.setSizeRequest(-1, sizes.barHeight);
+    this._settings.setSizeRequest(sizes.settingsSlotWidth, sizes.barHeight);
+    this._settingsImage.setPixelSize(sizes.settingsIconSize);
+    this._divider.setSizeRequest(1, Math.round(sizes.barHeight / 2));
+    for (const slot of this._row.slots) slot.show(slot.site, slot.active, sizes.iconSize);
+    this._row.queueResize();
+    return true;
+  }
+
+  private _guarded(what: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      debugLog(`Korvane: dock ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
