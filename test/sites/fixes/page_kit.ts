@@ -19,7 +19,7 @@ export interface PageKit {
   open(path: string): Promise<void>;
   /** The messages the page posted to a channel stand-in installed by test/fixtures/pages/channels.js. */
   sent(channel: 'KorvaneVoiceField' | 'KorvaneSwipe'): Promise<string[]>;
-  /** Waits until the page's URL (as the view reports it) satisfies `test`. */
+  /** Waits until the page's URL (as the view reports it) satisfies `test` and its load has ended. */
   waitForUri(test: (uri: string) => boolean, what: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -33,6 +33,11 @@ export function usePageKit(options: TestPageOptions = {}): () => Promise<PageKit
     if (kit) await (await kit).close();
   });
   return () => (kit ??= startPageKit(options));
+}
+
+/** node-gtk gives the view's is_loading as a method, though the generated declarations call it a property. */
+function isLoading(page: TestPage): boolean {
+  return (page.view as unknown as { isLoading(): boolean }).isLoading();
 }
 
 export async function startPageKit(options: TestPageOptions = {}): Promise<PageKit> {
@@ -55,14 +60,23 @@ export async function startPageKit(options: TestPageOptions = {}): Promise<PageK
     page,
     origin: server.origin,
     refused,
-    open: (path) => page.load(`${server.origin}${path}`),
+    // A load that the page started itself may still be finishing; its end must not count for this one.
+    async open(path) {
+      const url = `${server.origin}${path}`;
+      await waitFor(() => !isLoading(page), 'the previous load to end');
+      await page.load(url);
+      await waitFor(
+        async () => !isLoading(page) && (await page.evaluate<string>('location.href')) === url,
+        `the page ${url}`,
+      );
+    },
     sent: (channel) => page.evaluate<string[]>(`(window.__sent && window.__sent[${JSON.stringify(channel)}]) || []`),
     async close() {
       page.destroy();
       await server.close();
     },
     async waitForUri(test, what) {
-      await waitFor(() => test(page.view.getUri() ?? ''), what);
+      await waitFor(() => test(page.view.getUri() ?? '') && !isLoading(page), what);
       return page.view.getUri() ?? '';
     },
   };
