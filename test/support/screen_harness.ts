@@ -11,6 +11,7 @@ import { LanguageController } from '../../src/state/language_controller';
 import { SitesController } from '../../src/state/sites_controller';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { PrefsStore } from '../../src/voice/kv_store';
+import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { test, type TestContext } from 'node:test';
 import { GLib, startGtk } from './gtk';
@@ -65,6 +66,8 @@ export interface Frame {
   find<W = Widget>(key: string): W;
   /** The widget with `key` on the top page, or undefined. */
   maybe(key: string): Widget | undefined;
+  /** Pushes a page and waits until it has slid in and been laid out. */
+  push(key: string, factory: ScreenFactory): Promise<void>;
   close(): void;
 }
 
@@ -80,8 +83,8 @@ export function labelled(key: string): ScreenFactory {
 export interface FrameOptions {
   readonly prefs?: Prefs;
   readonly isTv?: boolean;
-  /** Stands in for the voice controller, which makes the routing include the voice step. */
-  readonly voice?: unknown;
+  /** The voice controller, which makes the routing include the voice step. */
+  readonly voice?: VoiceTypingController;
   readonly screens?: Partial<KorvaneScreens>;
   readonly width?: number;
   readonly height?: number;
@@ -110,7 +113,11 @@ export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
     quit: () => window.close(),
   });
   window.present();
-  await until(() => window.getMapped(), 'the window to be shown');
+  // Until the first layout, pages have no size: a pager cannot move and nothing can be tapped.
+  await until(
+    () => window.getMapped() && (app.navigator.top?.widget.getWidth() ?? 0) > 0,
+    'the first layout',
+  );
   const top = (): Widget => {
     const screen = app.navigator.top;
     if (!screen) throw new Error('no page on the navigator');
@@ -128,6 +135,13 @@ export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
       const widget = findByKey(top(), key);
       if (!widget) throw new Error(`no widget keyed "${key}" on the top page`);
       return widget as unknown as W;
+    },
+    async push(key: string, factory: ScreenFactory): Promise<void> {
+      app.navigator.push(key, factory);
+      await until(
+        () => !app.navigator.stack.getTransitionRunning() && top().getWidth() > 0,
+        `the page "${key}" to slide in`,
+      );
     },
     close: () => window.destroy(),
   };
