@@ -76,10 +76,14 @@ async function openView(from: WebKitWebViewFactory = factory, log?: (m: string) 
   return recorder;
 }
 
-async function loadAndWait(recorder: Recorder, url: string): Promise<void> {
-  const before = recorder.finished.length;
+/**
+ * Loads `url` and waits for a page finish at `finishedAt` (the URL itself by default; a failed load
+ * finishes twice, the second time with WebKit's error page for the failing URL).
+ */
+async function loadAndWait(recorder: Recorder, url: string, finishedAt = url): Promise<void> {
+  const from = recorder.finished.length;
   await recorder.view.loadRequest(url);
-  await waitFor(() => recorder.finished.length > before, `finish of ${url}`, 8000);
+  await waitFor(() => recorder.finished.slice(from).includes(finishedAt), `finish of ${url}`, 8000);
 }
 
 test('error code names by domain and code', () => {
@@ -173,7 +177,7 @@ test('navigations: gesture links are judged before the request leaves, the rest 
   await waitFor(() => recorder.asked.includes('https://www.instagram.com/gesture'), 'gesture asked');
   await recorder.view.runJavaScript('document.getElementById("blank").click()');
   await waitFor(() => recorder.asked.includes('https://www.instagram.com/new-window'), 'new window asked');
-  await loadAndWait(recorder, 'https://www.reddit.com/redirect');
+  await loadAndWait(recorder, 'https://www.reddit.com/redirect', 'https://www.reddit.com/links');
   await delay(300);
   assert.deepEqual(
     standIn.requestsTo('www.instagram.com').map((r) => r.path),

@@ -51,22 +51,32 @@ export type TabEvent =
   | { readonly kind: 'script'; readonly label: string }
   | { readonly kind: 'log'; readonly line: string };
 
-/** The recorded events of every tab made through one recording factory, in one timeline. */
+const liveTimelines = new Set<TabTimeline>();
+let restoreLog: (() => void) | undefined;
+
+/** One tab's recorded events; every live timeline also sees every log line, in order with its events. */
 export class TabTimeline {
   readonly events: TabEvent[] = [];
-  private readonly _restoreLog: () => void;
 
   constructor() {
-    // Log lines join the timeline too, so that a script whose file is missing still shows up in order
+    // Log lines join the timeline so that a script whose file is missing still shows up in order
     // (as its "inject failed" line).
-    this._restoreLog = setLogSink((line) => this.events.push({ kind: 'log', line }));
+    restoreLog ??= setLogSink((line) => {
+      for (const timeline of liveTimelines) timeline.events.push({ kind: 'log', line });
+    });
+    liveTimelines.add(this);
   }
 
   get logLines(): string[] {
     return this.events.flatMap((e) => (e.kind === 'log' ? [e.line] : []));
   }
 
-  /** Labels of the scripts run (or failed for a missing file) after the `from`-th event. */
+  /** Log lines after the `from`-th event. */
+  logLinesSince(from: number): string[] {
+    return this.events.slice(from).flatMap((e) => (e.kind === 'log' ? [e.line] : []));
+  }
+
+  /** Labels of the scripts run (or failed for a missing file) between two event indexes. */
   labels(from = 0, to = this.events.length): string[] {
     const out: string[] = [];
     for (const event of this.events.slice(from, to)) {
@@ -84,20 +94,27 @@ export class TabTimeline {
     return -1;
   }
 
+  get length(): number {
+    return this.events.length;
+  }
+
   clear(): void {
     this.events.length = 0;
   }
 
   stop(): void {
-    this._restoreLog();
+    liveTimelines.delete(this);
+    if (liveTimelines.size === 0 && restoreLog) {
+      restoreLog();
+      restoreLog = undefined;
+    }
   }
 }
 
 export class RecordingWebView implements PlatformWebView {
-  constructor(
-    readonly inner: WebKitPlatformWebView,
-    private readonly _timeline: TabTimeline,
-  ) {}
+  readonly timeline = new TabTimeline();
+
+  constructor(readonly inner: WebKitPlatformWebView) {}
 
   enableUnrestrictedJavaScript = () => this.inner.enableUnrestrictedJavaScript();
   setBackgroundColor = (argb: number) => this.inner.setBackgroundColor(argb);
@@ -114,7 +131,7 @@ export class RecordingWebView implements PlatformWebView {
   currentUrl = () => this.inner.currentUrl();
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    const events = this._timeline.events;
+    const events = this.timeline.events;
     return this.inner.setNavigationDelegate({
       onNavigationRequest: async (request) => {
         const answer = await delegate.onNavigationRequest(request);
@@ -136,7 +153,7 @@ export class RecordingWebView implements PlatformWebView {
 
   runJavaScript(script: string): Promise<void> {
     const label = labelOfScript(script);
-    if (label) this._timeline.events.push({ kind: 'script', label });
+    if (label) this.timeline.events.push({ kind: 'script', label });
     return this.inner.runJavaScript(script);
   }
 
@@ -146,12 +163,18 @@ export class RecordingWebView implements PlatformWebView {
 }
 
 export class RecordingWebViews implements WebViewFactory {
-  readonly timeline = new TabTimeline();
+  readonly made: RecordingWebView[] = [];
 
   constructor(private readonly _inner: { create(options?: WebViewOptions): WebKitPlatformWebView }) {}
 
   create(options?: WebViewOptions): RecordingWebView {
-    return new RecordingWebView(this._inner.create(options), this.timeline);
+    const view = new RecordingWebView(this._inner.create(options));
+    this.made.push(view);
+    return view;
+  }
+
+  stop(): void {
+    for (const view of this.made) view.timeline.stop();
   }
 }
 
@@ -168,26 +191,32 @@ export function showInWindow(
   return window;
 }
 
-/** Waits until the page-finished handler of a load of `url` has run its last script. */
+export interface FinishWait {
+  /** Only events from this index on count (a URL may have been loaded before). */
+  readonly from?: number;
+  /** The label of the last script the handler runs. */
+  readonly lastLabel?: string;
+  readonly timeoutMs?: number;
+}
+
+/** Waits until the page-finished handler of a load of `url` has run its last script; answers its event index. */
 export async function waitForFinishedScripts(
   timeline: TabTimeline,
   url: string | RegExp,
-  lastLabel = 'voice field',
-  timeoutMs = 8000,
+  wait: FinishWait = {},
 ): Promise<number> {
-  let found = -1;
+  const lastLabel = wait.lastLabel ?? 'voice field';
   const matches = (u: string) => (typeof url === 'string' ? u === url : url.test(u));
+  let found = -1;
   await waitUntil(
     () => {
-      const finished = timeline.indexOf((e) => e.kind === 'finished' && matches(e.url));
-      if (finished < 0) return false;
-      const labels = timeline.labels(finished);
-      if (!labels.includes(lastLabel)) return false;
+      const finished = timeline.indexOf((e) => e.kind === 'finished' && matches(e.url), wait.from ?? 0);
+      if (finished < 0 || !timeline.labels(finished).includes(lastLabel)) return false;
       found = finished;
       return true;
     },
     `page finished scripts of ${String(url)}`,
-    timeoutMs,
+    wait.timeoutMs ?? 8000,
   );
   return found;
 }
