@@ -12,6 +12,7 @@ import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
 import { Keys, TvMode } from './tv/tv_mode';
+import type { VoiceTypingController } from './voice/voice_typing_controller';
 
 export type FirstScreen = 'language' | 'voiceSetup' | 'tutorial' | 'main';
 
@@ -80,7 +81,7 @@ export class KorvaneApp {
     readonly language: LanguageController,
     readonly isTv: boolean,
     readonly sites: SitesController,
-    readonly voice: unknown | undefined,
+    readonly voice: VoiceTypingController | undefined,
     private readonly _screens: KorvaneScreens,
   ) {}
 

@@ -9,6 +9,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { LanguageController } from '../state/language_controller';
 import type { SitesController } from '../state/sites_controller';
 import type { TvScopeHolder } from '../tv/tv_mode';
+import type { VoiceTypingController } from '../voice/voice_typing_controller';
 
 export interface Screen {
   readonly widget: Widget;
@@ -33,8 +34,8 @@ export interface AppContext extends TvScopeHolder {
   readonly isTv: boolean;
   readonly sites: SitesController;
   readonly language: LanguageController;
-  /** Present on phones, absent on TVs. Typed loosely until voice typing lands in the shell. */
-  readonly voice?: unknown;
+  /** Present on phones, absent on TVs. */
+  readonly voice?: VoiceTypingController;
   readonly navigator: Navigator;
   readonly lifecycle: Lifecycle;
   readonly haptics: Haptics;

@@ -1,0 +1,525 @@
+/**
+ * The voice overlay: a layer over the page area of the phone home screen that shows the mic button beside
+ * the page's focused text field and, in a bubble next to it, the live text while the user speaks and the
+ * controller's hints after a press. Finger down on the button is `pressStart`, finger up and a cancelled
+ * pointer are `pressEnd`.
+ *
+ * It is a `Gtk.Overlay` whose child is the page area: everything it adds is placed by margins, so only the
+ * 40 × 40 button takes pointer events and every other touch or click reaches the page underneath.
+ */
+import gi from 'node-gtk';
+import { setImmediate } from 'node:timers';
+import { S } from '../i18n/strings';
+import { Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+import type { AppContext } from '../screens/screen';
+import type { VoiceFieldRect } from '../sites/fixes/voice_field';
+import type { ValueNotifier } from '../util/change_notifier';
+import type { VoiceTypingController } from '../voice/voice_typing_controller';
+import {
+  LISTENING_SCALE,
+  MIC_SIZE,
+  WAVE_OFFSETS,
+  bubblePlacement,
+  overlayView,
+  scaleAt,
+  waveLineLengths,
+  type OverlaySize,
+  type OverlayView,
+} from './voice_overlay_geometry';
+
+export { voiceButtonPosition } from './voice_overlay_geometry';
+
+const Pango = gi.require('Pango', '1.0');
+
+export const VOICE_OVERLAY_KEY = 'voice-overlay';
+export const MIC_BUTTON_KEY = 'voice-mic';
+export const BUBBLE_KEY = 'voice-bubble';
+export const BUBBLE_TEXT_KEY = 'voice-bubble-text';
+
+/** The button's face is drawn in a square this big, so that the 1.25 scale and the shadow fit. */
+const FACE_SIZE = 56;
+const FACE_INSET = (FACE_SIZE - MIC_SIZE) / 2;
+/** Idle fill 0xE6202024 and the theme's primary colour, as cairo's 0..1 channels. */
+const IDLE_FILL: Rgba = [0x20 / 255, 0x20 / 255, 0x24 / 255, 0xe6 / 255];
+const LISTENING_FILL: Rgba = [0x6c / 255, 0x5c / 255, 0xe7 / 255, 1];
+const CAIRO_LINE_CAP_ROUND = 1;
+
+type Rgba = readonly [number, number, number, number];
+
+/** The voice typing controller the application gives its screens; none on a TV. */
+export function maybeVoice(context: Pick<AppContext, 'voice' | 'isTv'>): VoiceTypingController | undefined {
+  return context.isTv ? undefined : context.voice;
+}
+
+/** The few cairo calls the button needs; node-gtk gives the context without types. */
+export interface CairoContext {
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  setSourceRgba(r: number, g: number, b: number, a: number): void;
+  setLineWidth(width: number): void;
+  setLineCap(cap: number): void;
+  arc(xc: number, yc: number, radius: number, angle1: number, angle2: number): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  newPath(): void;
+  closePath(): void;
+  fill(): void;
+  fillPreserve(): void;
+  stroke(): void;
+}
+
+/** How the button looks at one moment. */
+export interface MicLook {
+  readonly listening: boolean;
+  readonly busy: boolean;
+  readonly level: number;
+  readonly scale: number;
+}
+
+/**
+ * Draws the button centred at (`cx`, `cy`): the shadow, the circle with its border, and inside it the
+ * wave while listening or the outlined microphone when idle (the spinner is a widget of its own).
+ */
+export function paintMic(cr: CairoContext, cx: number, cy: number, look: MicLook): void {
+  cr.save();
+  cr.translate(cx, cy);
+  cr.scale(look.scale, look.scale);
+  const radius = MIC_SIZE / 2;
+  for (let spread = 3; spread >= 1; spread--) {
+    cr.newPath();
+    cr.setSourceRgba(0, 0, 0, 0.09);
+    cr.arc(0, 1.5, radius + spread, 0, 2 * Math.PI);
+    cr.fill();
+  }
+  cr.newPath();
+  const fill = look.listening ? LISTENING_FILL : IDLE_FILL;
+  cr.setSourceRgba(fill[0], fill[1], fill[2], fill[3]);
+  cr.arc(0, 0, radius - 0.5, 0, 2 * Math.PI);
+  cr.fillPreserve();
+  cr.setLineWidth(1);
+  cr.setSourceRgba(1, 1, 1, look.listening ? 0.55 : 0.14);
+  cr.stroke();
+  if (look.listening && !look.busy) paintWave(cr, look.level);
+  else if (!look.busy) paintMicIcon(cr);
+  cr.restore();
+}
+
+/** Five round-ended white lines, 6 apart, whose lengths follow the level. */
+function paintWave(cr: CairoContext, level: number): void {
+  const lengths = waveLineLengths(level, MIC_SIZE);
+  cr.setSourceRgba(1, 1, 1, 1);
+  cr.setLineWidth(3);
+  cr.setLineCap(CAIRO_LINE_CAP_ROUND);
+  WAVE_OFFSETS.forEach((x, i) => {
+    const half = lengths[i] / 2;
+    cr.newPath();
+    cr.moveTo(x, -half);
+    cr.lineTo(x, half);
+    cr.stroke();
+  });
+}
+
+/** An outlined microphone: the capsule, its cradle, the stem and the foot. */
+function paintMicIcon(cr: CairoContext): void {
+  cr.setSourceRgba(1, 1, 1, 1);
+  cr.setLineWidth(1.8);
+  cr.setLineCap(CAIRO_LINE_CAP_ROUND);
+  const r = 3.5;
+  cr.newPath();
+  cr.arc(0, -6.5, r, Math.PI, 2 * Math.PI);
+  cr.lineTo(r, 0.5);
+  cr.arc(0, 0.5, r, 0, Math.PI);
+  cr.closePath();
+  cr.stroke();
+  cr.newPath();
+  cr.arc(0, 0, 7, 0, Math.PI);
+  cr.stroke();
+  cr.newPath();
+  cr.moveTo(0, 7);
+  cr.lineTo(0, 10.5);
+  cr.moveTo(-4, 10.5);
+  cr.lineTo(4, 10.5);
+  cr.stroke();
+}
+
+const CSS = `
+  .korvane-mic { background: none; border-radius: 20px; }
+  .korvane-mic spinner { color: #ffffff; }
+  .korvane-voice-bubble {
+    background-color: rgba(22, 22, 26, 0.92);
+    border-radius: 10px;
+    padding: 6px 10px;
+  }
+  .korvane-voice-bubble label { font-size: 13px; }
+  .korvane-voice-bubble.hint label { color: rgba(255, 255, 255, 0.7); font-style: normal; }
+  .korvane-voice-bubble.partial label { color: rgba(255, 255, 255, 0.54); font-style: italic; }
+`;
+
+let styled = false;
+
+function ensureStyle(): void {
+  if (styled) return;
+  styled = true;
+  addStyleSheet(CSS);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const escapeXml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
+
+/**
+ * A box that accessibility services announce as a button with `label`. Made through a builder
+ * description: the binding cannot pass the value array that setting the label in code takes.
+ */
+function accessibleButtonBox(label: string): InstanceType<typeof Gtk.Box> {
+  const builder = Gtk.Builder.newFromString(
+    `<interface><object class="GtkBox" id="button"><property name="accessible-role">button</property>` +
+      `<accessibility><property name="label">${escapeXml(label)}</property></accessibility>` +
+      `</object></interface>`,
+    -1,
+  );
+  return builder.getObject('button') as InstanceType<typeof Gtk.Box>;
+}
+
+function place(widget: Widget, left: number, top: number): void {
+  widget.setMarginStart(Math.round(left));
+  widget.setMarginTop(Math.round(top));
+}
+
+/** The page's focused field, as the visible site tab reports it. */
+export interface VoiceFieldSource {
+  readonly site: { readonly id: string };
+  readonly voiceField: ValueNotifier<VoiceFieldRect | null>;
+}
+
+/** The button's look, drawn beneath the transparent 40 × 40 widget that takes the touches. */
+class MicFace {
+  readonly widget = new Gtk.DrawingArea();
+  look: MicLook = { listening: false, busy: false, level: 0, scale: 1 };
+  private _cx = FACE_SIZE / 2;
+  private _cy = FACE_SIZE / 2;
+
+  constructor() {
+    this.widget.setContentWidth(FACE_SIZE);
+    this.widget.setContentHeight(FACE_SIZE);
+    this.widget.setHalign(Gtk.Align.START);
+    this.widget.setValign(Gtk.Align.START);
+    this.widget.setCanTarget(false);
+    this.widget.setDrawFunc((_area, cr) => {
+      try {
+        paintMic(cr as unknown as CairoContext, this._cx, this._cy, this.look);
+      } catch (error) {
+        debugLog(`Korvane voice: mic drawing failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** Puts the face around a button at (`left`, `top`), kept inside the overlay at its edges. */
+  placeAround(left: number, top: number, size: OverlaySize): void {
+    const faceLeft = Math.max(0, Math.min(left - FACE_INSET, size.width - FACE_SIZE));
+    const faceTop = Math.max(0, Math.min(top - FACE_INSET, size.height - FACE_SIZE));
+    place(this.widget, faceLeft, faceTop);
+    const cx = Math.round(left) - Math.round(faceLeft) + MIC_SIZE / 2;
+    const cy = Math.round(top) - Math.round(faceTop) + MIC_SIZE / 2;
+    if (cx !== this._cx || cy !== this._cy) {
+      this._cx = cx;
+      this._cy = cy;
+      this.widget.queueDraw();
+    }
+  }
+
+  show(look: MicLook): void {
+    const old = this.look;
+    this.look = look;
+    if (
+      old.listening !== look.listening ||
+      old.busy !== look.busy ||
+      old.scale !== look.scale ||
+      (look.listening && old.level !== look.level)
+    ) {
+      this.widget.queueDraw();
+    }
+  }
+}
+
+export class VoiceOverlay {
+  /** Put the page area in it with `setPage`; the button and bubble float over it. */
+  readonly widget = new Gtk.Overlay();
+  private readonly _probe = new Gtk.DrawingArea();
+  private readonly _face = new MicFace();
+  private readonly _mic = accessibleButtonBox(S.t('mic_label'));
+  private readonly _spinner = new Gtk.Spinner();
+  private readonly _gesture = new Gtk.GestureDrag();
+  private readonly _bubble = new Gtk.Box();
+  private readonly _bubbleText = new Gtk.Label();
+  private _size: OverlaySize = { width: 0, height: 0 };
+  private _tab: VoiceFieldSource | undefined;
+  private _view: OverlayView | undefined;
+  private _pressing = false;
+  private _prewarmQueued = false;
+  private _disposed = false;
+  private _scale = 1;
+  private _scaleFrom = 1;
+  private _scaleTo = 1;
+  private _scaleStart: number | undefined;
+  private _ticking = false;
+
+  constructor(
+    private readonly _controller: VoiceTypingController,
+    tab?: VoiceFieldSource,
+  ) {
+    ensureStyle();
+    this.widget.setName(VOICE_OVERLAY_KEY);
+
+    // Only there to learn the overlay's size; it takes no touches.
+    this._probe.setCanTarget(false);
+    this._probe.setHexpand(true);
+    this._probe.setVexpand(true);
+    this._probe.connect('resize', (width: number, height: number) => this._resized(width, height));
+    this.widget.addOverlay(this._probe);
+
+    this.widget.addOverlay(this._face.widget);
+    this._buildBubble();
+    this._buildMic();
+
+    this._controller.addListener(this._render);
+    this._controller.level.addListener(this._onLevel);
+    this.setTab(tab);
+  }
+
+  /** The page area under the overlay. */
+  setPage(page: Widget | null): void {
+    this.widget.setChild(page);
+  }
+
+  /** Follows the focused field of `tab`, the visible site's tab; none without a tab. */
+  setTab(tab: VoiceFieldSource | undefined): void {
+    if (tab === this._tab) return;
+    this._tab?.voiceField.removeListener(this._render);
+    this._tab = tab;
+    tab?.voiceField.addListener(this._render);
+    this.widget.setName(tab ? `${VOICE_OVERLAY_KEY}-${tab.site.id}` : VOICE_OVERLAY_KEY);
+    this._render();
+  }
+
+  /** What the overlay shows now; for the screens' tests. */
+  get view(): OverlayView | undefined {
+    return this._view;
+  }
+
+  get micWidget(): Widget {
+    return this._mic;
+  }
+
+  get bubbleWidget(): Widget {
+    return this._bubble;
+  }
+
+  get bubbleText(): string {
+    return this._bubbleText.getLabel();
+  }
+
+  get look(): MicLook {
+    return this._face.look;
+  }
+
+  /** The label that accessibility services announce for the button. */
+  get accessibleLabel(): string {
+    return S.t('mic_label');
+  }
+
+  /** Ends a press that is still held, drops every listener; the widget stays where it was put. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._releasePress();
+    this._controller.removeListener(this._render);
+    this._controller.level.removeListener(this._onLevel);
+    this._tab?.voiceField.removeListener(this._render);
+    this._tab = undefined;
+  }
+
+  private _buildMic(): void {
+    const mic = this._mic;
+    keyed(mic, MIC_BUTTON_KEY);
+    mic.setSizeRequest(MIC_SIZE, MIC_SIZE);
+    mic.setHalign(Gtk.Align.START);
+    mic.setValign(Gtk.Align.START);
+    mic.setFocusable(false);
+    mic.setFocusOnClick(false);
+    mic.addCssClass('korvane-mic');
+    mic.setTooltipText(S.t('mic_label'));
+    this._spinner.setSizeRequest(16, 16);
+    this._spinner.setHexpand(true);
+    this._spinner.setHalign(Gtk.Align.CENTER);
+    this._spinner.setValign(Gtk.Align.CENTER);
+    this._spinner.setCanTarget(false);
+    mic.append(this._spinner);
+
+    // Touch and mouse alike: the drag gesture follows one sequence from press to release, wherever the
+    // release happens, and reports a sequence that is taken away as cancelled.
+    this._gesture.setButton(0);
+    this._gesture.connect('begin', () => {
+      this._gesture.setState(Gtk.EventSequenceState.CLAIMED);
+      this._beginPress();
+    });
+    this._gesture.connect('cancel', () => this._releasePress());
+    this._gesture.connect('end', () => this._releasePress());
+    mic.addController(this._gesture);
+    this.widget.addOverlay(mic);
+  }
+
+  private _buildBubble(): void {
+    const bubble = keyed(this._bubble, BUBBLE_KEY);
+    bubble.addCssClass('korvane-voice-bubble');
+    bubble.setCanTarget(false);
+    bubble.setHalign(Gtk.Align.END);
+    const text = keyed(this._bubbleText, BUBBLE_TEXT_KEY);
+    text.setWrap(true);
+    text.setWrapMode(Pango.WrapMode.WORD_CHAR);
+    text.setLines(3);
+    text.setEllipsize(Pango.EllipsizeMode.END);
+    text.setXalign(0);
+    bubble.append(text);
+    this.widget.addOverlay(bubble);
+  }
+
+  private _resized(width: number, height: number): void {
+    if (width === this._size.width && height === this._size.height) return;
+    this._size = { width, height };
+    this._render();
+  }
+
+  private readonly _onLevel = (): void => {
+    this._face.show({ ...this._face.look, level: this._controller.level.value });
+  };
+
+  private readonly _render = (): void => {
+    if (this._disposed) return;
+    const c = this._controller;
+    const view = overlayView(
+      {
+        enabled: c.enabled,
+        field: this._tab?.voiceField.value ?? undefined,
+        state: c.state,
+        hint: c.hint,
+        partial: c.partial,
+        loading: c.loading,
+      },
+      this._size,
+    );
+    this._view = view;
+    if (view.prewarm) this._queuePrewarm();
+    this._showButton(view);
+    this._showBubble(view);
+  };
+
+  private _showButton(view: OverlayView): void {
+    const shown = view.showButton && view.button !== undefined;
+    this._mic.setVisible(shown);
+    this._face.widget.setVisible(shown);
+    if (!shown || view.button === undefined) {
+      this._spinner.setSpinning(false);
+      this._setScaleTarget(1, false);
+      return;
+    }
+    place(this._mic, view.button.left, view.button.top);
+    this._face.placeAround(view.button.left, view.button.top, this._size);
+    this._spinner.setVisible(view.busy);
+    this._spinner.setSpinning(view.busy);
+    this._setScaleTarget(view.listening ? LISTENING_SCALE : 1, true);
+    this._face.show({
+      listening: view.listening,
+      busy: view.busy,
+      level: this._controller.level.value,
+      scale: this._scale,
+    });
+  }
+
+  private _showBubble(view: OverlayView): void {
+    const bubble = view.bubble;
+    if (bubble === undefined || view.button === undefined) {
+      this._bubble.setVisible(false);
+      return;
+    }
+    this._bubbleText.setLabel(bubble.text);
+    this._bubble.removeCssClass(bubble.isHint ? 'partial' : 'hint');
+    this._bubble.addCssClass(bubble.isHint ? 'hint' : 'partial');
+    const at = bubblePlacement(view.button, this._size);
+    const widget = this._bubble;
+    widget.setMarginEnd(Math.max(0, Math.round(this._size.width - at.right)));
+    widget.setMarginStart(Math.max(0, Math.round(at.right - at.maxWidth)));
+    if (at.above) {
+      widget.setValign(Gtk.Align.END);
+      widget.setMarginTop(0);
+      widget.setMarginBottom(Math.max(0, Math.round(this._size.height - at.edge)));
+    } else {
+      widget.setValign(Gtk.Align.START);
+      widget.setMarginBottom(0);
+      widget.setMarginTop(Math.max(0, Math.round(at.edge)));
+    }
+    widget.setVisible(true);
+  }
+
+  /** Animates the button's scale to `to` over 120 ms; off screen it jumps there. */
+  private _setScaleTarget(to: number, animate: boolean): void {
+    if (to === this._scaleTo) return;
+    this._scaleFrom = this._scale;
+    this._scaleTo = to;
+    this._scaleStart = undefined;
+    if (!animate || !this._face.widget.getMapped()) {
+      this._scale = to;
+      return;
+    }
+    if (this._ticking) return;
+    this._ticking = true;
+    this._face.widget.addTickCallback((_widget, clock) => {
+      try {
+        const now = Number(clock.getFrameTime()) / 1000;
+        const start = (this._scaleStart ??= now);
+        this._scale = scaleAt(this._scaleFrom, this._scaleTo, now - start);
+        this._face.show({ ...this._face.look, scale: this._scale });
+        const done = this._scale === this._scaleTo || this._disposed;
+        if (done) this._ticking = false;
+        return !done;
+      } catch (error) {
+        debugLog(`Korvane voice: mic animation failed: ${errorText(error)}`);
+        this._ticking = false;
+        return false;
+      }
+    });
+  }
+
+  private _queuePrewarm(): void {
+    if (this._prewarmQueued) return;
+    this._prewarmQueued = true;
+    setImmediate(() => {
+      this._prewarmQueued = false;
+      if (this._disposed) return;
+      // prewarm never rejects; it does nothing while a press or a load runs.
+      this._controller.prewarm().catch(() => undefined);
+    });
+  }
+
+  private _beginPress(): void {
+    if (this._pressing || this._disposed) return;
+    this._pressing = true;
+    this._controller.pressStart().catch((error: unknown) => {
+      debugLog(`Korvane voice: press failed: ${errorText(error)}`);
+    });
+  }
+
+  private _releasePress(): void {
+    if (!this._pressing) return;
+    this._pressing = false;
+    this._controller.pressEnd().catch((error: unknown) => {
+      debugLog(`Korvane voice: release failed: ${errorText(error)}`);
+    });
+  }
+}
