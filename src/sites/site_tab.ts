@@ -11,6 +11,7 @@ import { FacebookFix } from './fixes/facebook_fix';
 import { TikTokFix } from './fixes/tiktok_fix';
 import { GoogleAuthFix } from './fixes/google_auth_fix';
 import { MediaFocus } from './fixes/media_focus';
+import { tiktokPolishJs } from './fixes/tiktok_polish';
 import { VoiceFieldJs, VoiceFieldRect } from './fixes/voice_field';
 import { pageScript, type PageScriptName } from './fixes/page_scripts';
 import { TvDpadJs } from '../tv/tv_dpad_js';
@@ -353,7 +354,7 @@ export class SiteTab {
 
   private async _runTikTokScripts(url: string): Promise<void> {
     await this._runScript('tiktok_layout', 'TikTok layout');
-    await this._runScript('tiktok_polish', 'TikTok polish');
+    await this._run(tiktokPolishJs, 'TikTok polish');
     if (TikTokFix.isLoginUrl(url)) await this._runScript('tiktok_google_park', 'TikTok Google park');
   }
 

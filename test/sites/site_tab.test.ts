@@ -87,6 +87,20 @@ function finish(made: Made): void {
   made.tab.dispose();
 }
 
+test('the three browser identities', () => {
+  assert.deepEqual(
+    { ...UserAgents },
+    {
+      mobile:
+        'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.120 Mobile Safari/537.36',
+      chromeMobile:
+        'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+      desktop:
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+    },
+  );
+});
+
 test('configuration runs in order and loads the home page under the site identity', async (t) => {
   const youtube = await makeTab('youtube');
   t.after(() => finish(youtube));

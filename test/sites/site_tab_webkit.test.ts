@@ -273,6 +273,7 @@ test('the TikTok tab signs in under Chrome-mobile and goes back to desktop for t
       .map((r) => r.userAgent),
     [UserAgents.desktop],
   );
+  assert.equal(await pageValue(tab, '!!document.getElementById("korvane-tt-polish")'), true, 'polish applied');
 
   const from = timelineOf(tab).length;
   await click(tab, 'login');
@@ -361,6 +362,26 @@ test('injected scripts run in order, and leave their marks in the page', async (
   assert.equal(await pageValue(yt, 'typeof window.__korvaneTv'), 'object');
   assert.equal(await yt.voiceInsert('hello'), '{"ok":false,"why":"noscript"}');
   assert.equal(await yt.voiceTextBeforeCaret(), null);
+});
+
+test('a blank Google one-tap page sends the tab back to its sign-in page', async () => {
+  standIn.page(
+    'https://accounts.google.com/gsi/select',
+    '<body style="margin:0"><div style="height:10px"></div></body>',
+  );
+  standIn.page(
+    'https://accounts.google.com/gsi/iframe',
+    `<p>${'Choose an account to continue. '.repeat(4)}</p>`,
+  );
+  const tab = openTab(byId('linkedin'));
+  await finished(tab, 'https://www.linkedin.com/');
+  const from = timelineOf(tab).length;
+  await tab.controller.loadRequest('https://accounts.google.com/gsi/iframe?client_id=1');
+  await finished(tab, 'https://accounts.google.com/gsi/iframe?client_id=1', from, 'swipe probe');
+  await tab.controller.loadRequest('https://accounts.google.com/gsi/select?client_id=1');
+  await finished(tab, 'https://www.linkedin.com/login/', from);
+  // The blank page was replaced, not added: going back skips it.
+  assert.equal(await pageValue(tab, 'history.length'), 3);
 });
 
 test('channel messages from a real page: focus reports, claims, and bad input', async () => {

@@ -15,6 +15,7 @@ import type {
 } from '../../src/platform/web_view';
 import { WebKitPlatformWebView } from '../../src/platform/web_view';
 import { MediaFocus } from '../../src/sites/fixes/media_focus';
+import { tiktokPolishJs } from '../../src/sites/fixes/tiktok_polish';
 import { pageScript, pageScriptPath, type PageScriptName } from '../../src/sites/fixes/page_scripts';
 import { setLogSink } from '../../src/platform/log';
 
@@ -25,7 +26,6 @@ export const SCRIPT_LABELS: Readonly<Partial<Record<PageScriptName, string>>> = 
   google_gis_redirect: 'Google GIS redirect',
   google_auth_input: 'Google auth input',
   tiktok_layout: 'TikTok layout',
-  tiktok_polish: 'TikTok polish',
   tiktok_google_park: 'TikTok Google park',
   x_input: 'X input',
   x_layout: 'X layout',
@@ -39,6 +39,7 @@ export const SCRIPT_LABELS: Readonly<Partial<Record<PageScriptName, string>>> = 
 /** The label of a script text the tab ran, or undefined for one that is not a page script (a test's own). */
 export function labelOfScript(script: string): string | undefined {
   if (script === MediaFocus.script(true) || script === MediaFocus.script(false)) return 'media focus';
+  if (script === tiktokPolishJs()) return 'TikTok polish';
   for (const [name, label] of Object.entries(SCRIPT_LABELS) as [PageScriptName, string][]) {
     if (fs.existsSync(pageScriptPath(name)) && script === pageScript(name)) return label;
   }
