@@ -201,6 +201,15 @@
     return (scroller ? scroller.scrollTop !== scrollerBefore : false) || window.scrollY !== windowBefore;
   }
 
+  // The visible box of the scroll container that clips `el`, if any.
+  function clipBox(el) {
+    var container = el.parentElement ? scrollContainer(el.parentElement) : null;
+    if (!container) return null;
+    var r = container.getBoundingClientRect();
+    var top = r.top + container.clientTop;
+    return { top: top, bottom: top + container.clientHeight };
+  }
+
   function focusOn(el) {
     cur = el;
     if (!isText(el)) {
@@ -210,10 +219,18 @@
       } catch (e) {}
     }
     var b = el.getBoundingClientRect();
-    if (b.top < 0 || b.bottom > viewport().h) {
+    // An element clipped by its scroll container still passes the hit test (the container contains it),
+    // so it is scrolled into its container's view too, or the ring would surround nothing.
+    var box = clipBox(el);
+    var outside = b.top < 0 || b.bottom > viewport().h || (box !== null && (b.top < box.top || b.bottom > box.bottom));
+    if (outside) {
       try {
-        el.scrollIntoView({ block: 'nearest' });
-      } catch (e) {}
+        el.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+      } catch (e) {
+        try {
+          el.scrollIntoView({ block: 'nearest' });
+        } catch (e2) {}
+      }
     }
     place();
   }
