@@ -70,10 +70,11 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const { createHaptics } = await import('./platform/haptics');
   const screens = await import('./screens/registry');
 
-  const root = new KorvaneApp(shell.language, shell.isTv, shell.sites, undefined, screens.korvaneScreens());
   const applicationId = applicationIdFor(command.options.profile);
   const size = shell.isTv ? { width: 1920, height: 1080 } : { width: 1100, height: 820 };
   return runApplication(applicationId, size, (app, window) => {
+    // The root object makes widgets, which crashes GTK before the application's start-up initialised it.
+    const root = new KorvaneApp(shell.language, shell.isTv, shell.sites, undefined, screens.korvaneScreens());
     root.build(window, {
       lifecycle: watchLifecycle(window),
       haptics: createHaptics(applicationId),
@@ -88,7 +89,9 @@ if (require.main === module) {
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      debugLog(`Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      debugLog(
+        `Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       process.exit(1);
     },
   );
