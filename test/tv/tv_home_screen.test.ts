@@ -1,0 +1,258 @@
+/**
+ * The TV home screen driven by real key events (xdotool into the window's X surface) against real site
+ * tabs on the loopback stand-in: zones, the D-pad in the page, history, typing into a page.
+ */
+import assert from 'node:assert/strict';
+import { Gtk, type Widget } from '../../src/platform/gtk';
+import { PrefKeys } from '../../src/voice/kv_store';
+import { TvMessageKeys, TvTexts } from '../../src/tv/tv_keys';
+import { gtkTest } from '../support/screen_harness';
+import {
+  HAS_DPAD,
+  RING_TARGET,
+  eventually,
+  fixture,
+  glibDelay,
+  openTvFrame,
+  pageValue,
+  until,
+  type TvFrame,
+} from './tv_screen_kit';
+
+const YT = 'https://www.youtube.com/';
+const REDDIT = 'https://www.reddit.com/';
+
+const PAGES = { [YT]: fixture('grid.html'), [REDDIT]: fixture('short.html') };
+
+async function ring(tv: TvFrame): Promise<string> {
+  return pageValue<string>(tv.screen, RING_TARGET);
+}
+
+async function dpadReady(tv: TvFrame): Promise<void> {
+  await eventually(async () => (await pageValue<boolean>(tv.screen, HAS_DPAD)) === true, 'the D-pad engine');
+}
+
+async function ringOn(tv: TvFrame, id: string): Promise<void> {
+  await eventually(async () => (await ring(tv)) === id, `the ring on #${id}`);
+}
+
+async function pageUrl(tv: TvFrame): Promise<string> {
+  return (await tv.screen.currentTab?.controller.currentUrl()) ?? '';
+}
+
+function hasClass(widget: Widget, cssClass: string): boolean {
+  return widget.hasCssClass(cssClass);
+}
+
+/** Where the focus is shown: the focused tile in the bar, or the framed page with the focus in it. */
+function focusVisible(tv: TvFrame): 'bar' | 'page' | 'nowhere' {
+  const focus = tv.frame.window.getFocus();
+  const frame = tv.find('tv-page-frame');
+  if (tv.screen.zone === 'page') {
+    const inPage = focus !== null && focus.isAncestor(tv.screen.pageNode);
+    return inPage && hasClass(frame, 'shown') ? 'page' : 'nowhere';
+  }
+  const tile = focus?.getName().startsWith('tv-tile-') ? focus : undefined;
+  return tile && hasClass(tile, 'focused') && !hasClass(frame, 'shown') ? 'bar' : 'nowhere';
+}
+
+gtkTest(
+  'bar and page: OK opens a service, the D-pad reaches the page, Back walks history then leaves',
+  async (t) => {
+    const tv = await openTvFrame({ enabled: ['facebook', 'youtube', 'reddit'], pages: PAGES });
+    t.after(() => tv.close());
+
+    await t.test('the screen starts in the bar with the current tile focused and no frame', () => {
+      assert.equal(tv.screen.zone, 'bar');
+      assert.equal(tv.focusedKey(), 'tv-tile-facebook');
+      assert.equal(focusVisible(tv), 'bar');
+      assert.equal(tv.find('tv-page-hint').getVisible(), false);
+      assert.ok(tv.screen.tabs.has('facebook'), 'the current page loads behind the bar');
+      assert.equal(tv.screen.tabs.size, 1);
+    });
+
+    await t.test(
+      'Right moves between tiles; a short OK opens that service and enters its page with the hint',
+      async () => {
+        tv.keys.tap('Right');
+        await until(() => tv.focusedKey() === 'tv-tile-youtube', 'the focus on the next tile');
+        assert.ok(hasClass(tv.find('tv-tile-youtube'), 'focused'));
+        assert.ok(!hasClass(tv.find('tv-tile-facebook'), 'focused'));
+        tv.keys.tap('Return');
+        await until(() => tv.screen.zone === 'page', 'the page zone');
+        assert.equal(tv.screen.currentId, 'youtube');
+        assert.equal(tv.frame.kv.getString(PrefKeys.lastSite), 'youtube');
+        assert.equal(tv.focusedKey(), 'tv-webview-youtube');
+        assert.equal(focusVisible(tv), 'page');
+        assert.ok(hasClass(tv.find('tv-page-frame'), 'tv-frame-youtube'), 'the frame is in the service tint');
+        assert.equal(tv.find('tv-page-hint').getVisible(), true);
+        assert.equal(tv.screen.currentTab?.visible, true);
+        assert.equal(tv.screen.tabs.get('facebook')?.visible, false, 'only the current tab has media focus');
+        assert.ok(hasClass(tv.find('tv-tile-youtube'), 'selected'));
+      },
+    );
+
+    await t.test('arrows move the ring of the page engine', async () => {
+      await dpadReady(tv);
+      tv.keys.tap('Down');
+      await ringOn(tv, 'next');
+      tv.keys.tap('Right');
+      await ringOn(tv, 'count');
+      tv.keys.tap('Down');
+      await ringOn(tv, 'b2');
+      tv.keys.tap('Up', 'Left');
+      await ringOn(tv, 'next');
+      assert.equal(tv.screen.zone, 'page');
+    });
+
+    await t.test('OK clicks; Back with history goes back and stays in the page', async () => {
+      tv.keys.tap('Right', 'Return');
+      await eventually(async () => (await pageValue<number>(tv.screen, 'window.clicks')) === 1, 'the click');
+      tv.keys.tap('Left');
+      await ringOn(tv, 'next');
+      tv.keys.tap('Return');
+      await eventually(async () => (await pageUrl(tv)).endsWith('/second'), 'the second page');
+      await eventually(
+        async () => (await tv.screen.currentTab?.controller.canGoBack()) === true,
+        'back history',
+      );
+      tv.keys.tap('Escape');
+      await eventually(async () => (await pageUrl(tv)) === YT, 'going back');
+      assert.equal(tv.screen.zone, 'page');
+      assert.equal(focusVisible(tv), 'page');
+    });
+
+    await t.test('Back without history returns to the bar and clears the ring', async () => {
+      await eventually(
+        async () => (await tv.screen.currentTab?.controller.canGoBack()) === false,
+        'no history',
+      );
+      await dpadReady(tv);
+      tv.keys.tap('Down');
+      await eventually(async () => (await ring(tv)) !== '', 'a ring');
+      tv.keys.tap('XF86Back');
+      await until(() => tv.screen.zone === 'bar', 'the bar');
+      assert.equal(tv.focusedKey(), 'tv-tile-youtube');
+      assert.equal(focusVisible(tv), 'bar');
+      await eventually(async () => (await ring(tv)) === '', 'the ring cleared');
+    });
+
+    await t.test('Up on any tile enters the current page; Down in the bar stays', async () => {
+      tv.keys.tap('Down');
+      await glibDelay(150);
+      assert.equal(tv.screen.zone, 'bar');
+      tv.keys.tap('Right');
+      await until(() => tv.focusedKey() === 'tv-tile-reddit', 'the reddit tile');
+      tv.keys.tap('Up');
+      await until(() => tv.screen.zone === 'page', 'the page');
+      assert.equal(tv.screen.currentId, 'youtube', 'Up enters the current page, not the focused tile');
+      tv.keys.tap('BackSpace');
+      await until(() => tv.screen.zone === 'bar', 'BackSpace is Back outside text');
+    });
+  },
+);
+
+gtkTest('edges of the page: Down at the bottom returns to the bar; Left, Right and Up do not', async (t) => {
+  const tv = await openTvFrame({ enabled: ['reddit', 'youtube'], pages: PAGES });
+  t.after(() => tv.close());
+  tv.keys.tap('Return');
+  await until(() => tv.screen.zone === 'page', 'the page');
+  await dpadReady(tv);
+  tv.keys.tap('Right');
+  await ringOn(tv, 's1');
+  for (const key of ['Left', 'Up']) {
+    tv.keys.tap(key);
+    await glibDelay(250);
+    assert.equal(tv.screen.zone, 'page', key);
+    assert.equal(await ring(tv), 's1', key);
+  }
+  tv.keys.tap('Right', 'Right');
+  await ringOn(tv, 's3');
+  tv.keys.tap('Right');
+  await glibDelay(250);
+  assert.equal(tv.screen.zone, 'page');
+  tv.keys.tap('Down');
+  await until(() => tv.screen.zone === 'bar', 'the bar after Down at the edge');
+  assert.equal(tv.focusedKey(), 'tv-tile-reddit');
+  assert.equal(focusVisible(tv), 'bar');
+});
+
+gtkTest('typing into a page: OK on a text box opens the dialog, the text lands in the box', async (t) => {
+  const tv = await openTvFrame({ enabled: ['youtube', 'reddit'], pages: PAGES });
+  t.after(() => tv.close());
+  tv.keys.tap('Return');
+  await until(() => tv.screen.zone === 'page', 'the page');
+  await dpadReady(tv);
+  tv.keys.tap('Down', 'Right', 'Right');
+  await ringOn(tv, 'field');
+  const fieldValue = () => pageValue<string>(tv.screen, 'document.getElementById("field").value');
+
+  await t.test('typed text and Enter insert at the caret; the page has the focus again', async () => {
+    tv.keys.tap('Return');
+    await until(() => tv.screen.dialog !== undefined, 'the dialog');
+    const dialog = tv.screen.dialog;
+    assert.ok(dialog);
+    assert.equal(tv.focusedKey(), 'tv-text-field', 'the field takes the focus at once');
+    assert.ok(tv.find('tv-text-ok'));
+    tv.keys.type('hello tv');
+    await until(() => dialog.text === 'hello tv', 'the typed text');
+    tv.keys.tap('Return');
+    await until(() => tv.screen.dialog === undefined, 'the dialog to close');
+    await eventually(async () => (await fieldValue()) === 'hello tv', 'the text in the page');
+    assert.equal(tv.screen.message, undefined);
+    assert.equal(tv.screen.zone, 'page');
+    await until(() => focusVisible(tv) === 'page', 'the focus back in the page');
+  });
+
+  await t.test(
+    'Cancel after typing inserts nothing and shows nothing; Back closes the same way',
+    async () => {
+      for (const close of ['cancel', 'back'] as const) {
+        tv.keys.tap('Return');
+        await until(() => tv.screen.dialog !== undefined, 'the dialog');
+        tv.keys.type('xyz');
+        await until(() => tv.screen.dialog?.text === 'xyz', 'the typed text');
+        if (close === 'cancel') {
+          (tv.find('tv-text-cancel') as InstanceType<typeof Gtk.Button>).emit('clicked');
+        } else {
+          tv.keys.tap('Escape');
+        }
+        await until(() => tv.screen.dialog === undefined, 'the dialog to close');
+        await glibDelay(200);
+        assert.equal(await fieldValue(), 'hello tv', close);
+        assert.equal(tv.screen.message, undefined, close);
+        assert.equal(tv.screen.zone, 'page', close);
+      }
+    },
+  );
+
+  await t.test('"Type it" with an empty field inserts nothing', async () => {
+    tv.keys.tap('Return');
+    await until(() => tv.screen.dialog !== undefined, 'the dialog');
+    tv.keys.tap('Down');
+    await until(() => tv.focusedKey() === 'tv-text-cancel' || tv.focusedKey() === 'tv-text-ok', 'a button');
+    (tv.find('tv-text-ok') as InstanceType<typeof Gtk.Button>).emit('clicked');
+    await until(() => tv.screen.dialog === undefined, 'the dialog to close');
+    await glibDelay(200);
+    assert.equal(await fieldValue(), 'hello tv');
+    assert.equal(tv.screen.message, undefined);
+  });
+
+  await t.test('a box that went away makes the insertion fail: the message shows for 4 s', async () => {
+    tv.keys.tap('Return');
+    await until(() => tv.screen.dialog !== undefined, 'the dialog');
+    const kept = await pageValue<string>(
+      tv.screen,
+      '(function () { var f = document.getElementById("field"); f.remove(); window.kept = f; return f.value; })()',
+    );
+    assert.equal(kept, 'hello tv');
+    tv.keys.type('lost');
+    await until(() => tv.screen.dialog?.text === 'lost', 'the typed text');
+    tv.keys.tap('Return');
+    await until(() => tv.screen.message === TvMessageKeys.typeFailed, 'the failure message');
+    assert.equal(tv.screen.messageText, TvTexts.typeFailed);
+    assert.equal(await pageValue<string>(tv.screen, 'window.kept.value'), 'hello tv');
+    await until(() => focusVisible(tv) === 'page', 'the focus back in the page');
+    await until(() => tv.screen.message === undefined, 'the message to go', 5000);
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * The TV home screen in a real 1920 × 1080 frame for tests: real controllers, real site tabs on the
+ * loopback stand-in, and keys typed into the window's X surface with xdotool, as a remote's keys arrive.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import gi from 'node-gtk';
+import { Gtk, type Widget } from '../../src/platform/gtk';
+import type { LifecycleState } from '../../src/platform/lifecycle';
+import { SiteCatalog } from '../../src/sites/site_catalog';
+import { PrefKeys } from '../../src/voice/kv_store';
+import type { ValueNotifier } from '../../src/util/change_notifier';
+import { TvHomeScreen, type TvHomeOptions } from '../../src/tv/tv_home_screen';
+import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/screen_harness';
+import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
+
+export { glibDelay, until };
+
+const GdkX11 = gi.require('GdkX11', '4.0');
+
+export const FIXTURES = path.resolve(__dirname, '../../../test/fixtures/tv');
+
+export function fixture(name: string): string {
+  return fs.readFileSync(path.join(FIXTURES, name), 'utf8');
+}
+
+/** Preferences for a TV that has finished its first run, with exactly `enabled` on, in that order. */
+export function tvPrefs(enabled: readonly string[], extra: Prefs = {}): Prefs {
+  const all = SiteCatalog.all.map((site) => site.id);
+  return {
+    [PrefKeys.languageChosen]: true,
+    [PrefKeys.tutorialDone]: true,
+    [PrefKeys.siteEnabled]: JSON.stringify(Object.fromEntries(all.map((id) => [id, enabled.includes(id)]))),
+    [PrefKeys.siteOrder]: JSON.stringify([...enabled, ...all.filter((id) => !enabled.includes(id))]),
+    ...extra,
+  };
+}
+
+/** Key strokes sent to one X window, so that test files sharing a display do not type into each other. */
+export class XKeys {
+  constructor(private readonly _xid: number) {}
+
+  /** Presses and releases each key in turn (xdotool key names: Right, Return, Escape, XF86Back ...). */
+  tap(...keys: string[]): void {
+    this._xdotool('key', '--delay', '30', ...keys);
+  }
+
+  /** Types `text` as key strokes. */
+  type(text: string): void {
+    this._xdotool('type', '--delay', '20', text);
+  }
+
+  down(key: string): void {
+    this._xdotool('keydown', key);
+  }
+
+  up(key: string): void {
+    this._xdotool('keyup', key);
+  }
+
+  private _xdotool(command: string, ...args: string[]): void {
+    execFileSync('xdotool', [command, '--window', String(this._xid), ...args], { stdio: 'pipe' });
+  }
+}
+
+export interface TvFrame {
+  readonly frame: Frame;
+  readonly screen: TvHomeScreen;
+  readonly standIn: StandIn | undefined;
+  readonly keys: XKeys;
+  readonly lifecycle: ValueNotifier<LifecycleState>;
+  /** Times the screen asked the application to close. */
+  readonly quits: () => number;
+  find<W = Widget>(key: string): W;
+  focusedKey(): string;
+  close(): Promise<void>;
+}
+
+export interface TvFrameOptions {
+  readonly enabled: readonly string[];
+  readonly prefs?: Prefs;
+  /** Pages the stand-in serves, by URL; any other catalog URL gets a plain page. */
+  readonly pages?: Readonly<Record<string, string>>;
+  /** No stand-in, no web views: the screen shows previews. */
+  readonly noWebViews?: boolean;
+  readonly screen?: Omit<TvHomeOptions, 'webViews'>;
+}
+
+export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
+  const standIn = options.noWebViews ? undefined : await startStandIn();
+  for (const [url, html] of Object.entries(options.pages ?? {})) standIn?.page(url, html);
+  const webViews = standIn ? standInWebViews(standIn) : null;
+  let screen: TvHomeScreen | undefined;
+  let quits = 0;
+  const frame = await openFrame({
+    isTv: true,
+    width: 1920,
+    height: 1080,
+    prefs: tvPrefs(options.enabled, options.prefs),
+    screens: {
+      tvHome: (context) => {
+        screen = new TvHomeScreen({ ...context, quit: () => quits++ }, { ...options.screen, webViews });
+        return screen;
+      },
+    },
+  });
+  if (!screen) throw new Error('the TV home screen was not shown');
+  const shown = screen;
+  const surface = frame.window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
+  const keys = new XKeys(Number(surface.getXid()));
+  const focusedKey = () => frame.window.getFocus()?.getName() ?? '';
+  await until(() => focusedKey() === `tv-tile-${shown.currentId}`, 'the current tile to take the focus');
+  return {
+    frame,
+    screen: shown,
+    standIn,
+    keys,
+    lifecycle: frame.context.lifecycle,
+    quits: () => quits,
+    find: frame.find,
+    focusedKey,
+    async close() {
+      frame.close();
+      await standIn?.close();
+    },
+  };
+}
+
+/** Evaluates `script` in the current page of the screen and parses its JSON answer. */
+export async function pageValue<T>(screen: TvHomeScreen, script: string): Promise<T> {
+  const tab = screen.currentTab;
+  if (!tab) throw new Error('no current tab');
+  const json = await tab.controller.runJavaScriptReturningResult(script);
+  return JSON.parse(json) as T;
+}
+
+/** Waits for an async condition on GLib timeouts. */
+export async function eventually(
+  condition: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 8000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await glibDelay(20);
+  }
+}
+
+/** The id of the element the D-pad ring is drawn around, from the ring's position; "" when hidden. */
+export const RING_TARGET = `(function () {
+  var ring = document.getElementById('__korvaneTvRing');
+  if (!ring || getComputedStyle(ring).display === 'none') return '';
+  var r = ring.getBoundingClientRect();
+  var el = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  while (el && !el.id) el = el.parentElement;
+  return el ? el.id : '';
+})()`;
+
+/** Whether the D-pad engine is installed in the current page. */
+export const HAS_DPAD = 'typeof window.__korvaneTv === "object"';
+
+/** Saves a 1920 × 1080 picture of the X display (the frame sits at its top left corner). */
+export function screenshot(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  execFileSync('import', ['-window', 'root', '-crop', '1920x1080+0+0', '+repage', file], { stdio: 'pipe' });
+}
+
+/** A widget's visibility as the user sees it: shown, mapped and not transparent. */
+export function isShown(widget: Widget): boolean {
+  return widget.getMapped() && widget.getOpacity() > 0;
+}
+
+export { Gtk };
