@@ -2,14 +2,22 @@
 import type { KorvaneScreens } from '../korvane_app';
 import { languageScreenFirstRun } from './language_screen';
 import { tutorialScreenFirstRun } from './tutorial_screen';
-import { homeScreen } from './home_screen';
+import { voiceSetupScreenFirstRun } from './voice_setup_screen';
+import { VoiceOverlay } from '../controls/voice_overlay';
+import { createHomeScreen } from './home_screen';
+import { settingsScreen } from './settings_screen';
+import { voiceTypingScreenFor } from './voice_typing_screen';
 import { tvHomeScreen } from '../tv/tv_home_screen';
 
 export function korvaneScreens(): KorvaneScreens {
   return {
     language: languageScreenFirstRun,
     tutorial: tutorialScreenFirstRun,
-    home: homeScreen,
+    voiceSetup: voiceSetupScreenFirstRun,
+    home: createHomeScreen({
+      voiceOverlay: (voice) => new VoiceOverlay(voice),
+      settings: settingsScreen({ voiceTypingScreen: voiceTypingScreenFor }),
+    }),
     tvHome: tvHomeScreen,
   };
 }

@@ -1,0 +1,62 @@
+/** Pieces the two voice screens share: the enable switch and their text styles. */
+import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+import type { VoiceTypingController } from '../voice/voice_typing_controller';
+
+const CSS = `
+  .korvane-voice-screen .korvane-accent { color: @accent_color; }
+  .korvane-voice-screen .korvane-voice-body { font-size: 15px; color: alpha(white, 0.8); }
+  .korvane-voice-screen .korvane-voice-small { font-size: 12px; color: alpha(white, 0.5); }
+  .korvane-voice-screen .korvane-voice-header { font-weight: 700; font-size: 15px; }
+  .korvane-voice-screen .korvane-voice-switch-row { padding: 6px 4px; }
+`;
+
+let styled = false;
+
+export function ensureVoiceScreenStyle(): void {
+  if (styled) return;
+  styled = true;
+  addStyleSheet(CSS);
+}
+
+export interface FollowingSwitch {
+  readonly widget: InstanceType<typeof Gtk.Switch>;
+  /** Shows the controller's `enabled` without calling back into it. */
+  sync(): void;
+  dispose(): void;
+}
+
+/** A switch that shows `enabled` and turns voice typing on and off when the user flips it. */
+export function switchFollowing(voice: VoiceTypingController, key: string): FollowingSwitch {
+  const widget = keyed(new Gtk.Switch({ valign: Gtk.Align.CENTER }), key);
+  let syncing = false;
+  let disposed = false;
+  const sync = () => {
+    if (disposed || widget.getActive() === voice.enabled) return;
+    syncing = true;
+    try {
+      widget.setActive(voice.enabled);
+    } finally {
+      syncing = false;
+    }
+  };
+  widget.connect('notify::active', () => {
+    if (syncing || disposed) return;
+    const on = widget.getActive();
+    if (on === voice.enabled) return;
+    voice.setEnabled(on).catch((error: unknown) => {
+      debugLog(
+        `Korvane voice: switching voice typing failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      sync();
+    });
+  });
+  sync();
+  return {
+    widget,
+    sync,
+    dispose: () => {
+      disposed = true;
+    },
+  };
+}

@@ -1,0 +1,132 @@
+/**
+ * The voice step of the first run, between the language picker and the tour: it turns voice typing on
+ * for a user who has not decided yet (which starts the model download), shows the switch and the
+ * download, and ends with Continue. Continue only stores the step's flag; the routing moves on.
+ */
+import { SpeechDownloadPanel } from '../controls/download_panel';
+import { AppIcons, ensureAppIcons } from '../controls/app_icons';
+import { maybeVoice } from '../controls/voice_overlay';
+import { S } from '../i18n/strings';
+import { Adw, Gtk, keyed } from '../platform/gtk';
+import type { VoiceTypingController } from '../voice/voice_typing_controller';
+import { bareTitleBar, runAction } from './onboarding_parts';
+import { ensureOnboardingStyle } from './onboarding_style';
+import type { AppContext, Screen, ScreenFactory } from './screen';
+import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
+
+export const VoiceSetupKeys = {
+  screen: 'voice_setup_screen',
+  title: 'voice-setup-title',
+  enable: 'voice-setup-enable',
+  download: 'voice-setup-download',
+  later: 'voice-setup-later',
+  onDevice: 'voice-setup-on-device',
+  continue: 'voice-setup-continue',
+} as const;
+
+const MAX_WIDTH = 520;
+const MARGIN = 24;
+
+/** The decided engine's download in whole megabytes, as the step's sentence gives it. */
+export function setupDownloadMegabytes(voice: Pick<VoiceTypingController, 'models'>): number {
+  const models = voice.models;
+  return Math.round(models.packageOf(models.decision.engine).bytes / 1_000_000);
+}
+
+export class VoiceSetupScreen {
+  constructor(
+    readonly voice: VoiceTypingController,
+    /** Ends the step; the shell passes the language controller's `markVoiceStepDone`. */
+    readonly onDone: () => void | Promise<void>,
+  ) {}
+
+  build(_context: AppContext): Screen {
+    ensureAppIcons();
+    ensureOnboardingStyle();
+    ensureVoiceScreenStyle();
+    const voice = this.voice;
+    // A user who has never chosen gets voice typing on, and with it the download, without a tap.
+    if (!voice.enabledChosen) runAction('turning voice typing on', () => voice.setEnabled(true));
+
+    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceSetupKeys.screen);
+    page.addCssClass('korvane-onboarding');
+    page.addCssClass('korvane-voice-screen');
+    page.append(bareTitleBar());
+
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16 });
+    column.setValign(Gtk.Align.CENTER);
+    for (const side of ['Top', 'Bottom', 'Start', 'End'] as const) column[`setMargin${side}`](MARGIN);
+
+    const icon = Gtk.Image.newFromIconName(AppIcons.microphone);
+    icon.setPixelSize(72);
+    icon.addCssClass('korvane-accent');
+    column.append(icon);
+
+    const title = keyed(new Gtk.Label({ label: S.t('vt_title'), wrap: true }), VoiceSetupKeys.title);
+    title.addCssClass('title-1');
+    column.append(title);
+    column.append(centred(S.t('vt_step_body'), 'korvane-voice-body'));
+
+    const switchRow = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
+    switchRow.addCssClass('korvane-voice-switch-row');
+    switchRow.append(new Gtk.Label({ label: S.t('vt_enable'), xalign: 0, hexpand: true, wrap: true }));
+    const toggle = switchFollowing(voice, VoiceSetupKeys.enable);
+    switchRow.append(toggle.widget);
+    column.append(switchRow);
+
+    const download = keyed(new Gtk.Label({ wrap: true, xalign: 0 }), VoiceSetupKeys.download);
+    download.addCssClass('korvane-voice-body');
+    const panel = new SpeechDownloadPanel(voice.models);
+    const later = keyed(centred(S.t('vt_step_later'), 'korvane-voice-body'), VoiceSetupKeys.later);
+    column.append(download);
+    column.append(panel.widget);
+    column.append(later);
+
+    column.append(keyed(centred(S.t('on_device'), 'korvane-voice-small'), VoiceSetupKeys.onDevice));
+
+    const done = keyed(new Gtk.Button({ label: S.t('continue') }), VoiceSetupKeys.continue);
+    done.addCssClass('suggested-action');
+    done.addCssClass('pill');
+    done.setHalign(Gtk.Align.CENTER);
+    done.connect('clicked', () => runAction('leaving the voice step', () => this.onDone()));
+    column.append(done);
+
+    const clamp = new Adw.Clamp({ maximumSize: MAX_WIDTH, tighteningThreshold: MAX_WIDTH });
+    clamp.setChild(column);
+    const scroller = new Gtk.ScrolledWindow({ hscrollbarPolicy: Gtk.PolicyType.NEVER, vexpand: true });
+    scroller.setChild(clamp);
+    page.append(scroller);
+
+    const render = (): void => {
+      const on = voice.enabled;
+      toggle.sync();
+      download.setVisible(on);
+      panel.widget.setVisible(on);
+      later.setVisible(!on);
+      if (on) download.setLabel(S.t('vt_step_download', { size: setupDownloadMegabytes(voice) }));
+    };
+    voice.addListener(render);
+    render();
+    return {
+      widget: page,
+      dispose: () => {
+        voice.removeListener(render);
+        toggle.dispose();
+        panel.dispose();
+      },
+    };
+  }
+}
+
+function centred(text: string, cssClass: string): InstanceType<typeof Gtk.Label> {
+  const label = new Gtk.Label({ label: text, wrap: true, justify: Gtk.Justification.CENTER });
+  label.addCssClass(cssClass);
+  return label;
+}
+
+/** The first-run step, over the application's voice controller; Continue stores the step's flag. */
+export const voiceSetupScreenFirstRun: ScreenFactory = (context) => {
+  const voice = maybeVoice(context);
+  if (voice === undefined) throw new Error('the voice step needs the voice typing controller');
+  return new VoiceSetupScreen(voice, () => context.language.markVoiceStepDone()).build(context);
+};
