@@ -54,10 +54,14 @@
     requestAnimationFrame(place);
   }
 
-  // `b` is the element's bounding rectangle, read once by the caller.
-  function isVisible(el, b, vp) {
+  // The geometric half of the visibility test: big enough and not wholly outside the viewport.
+  function inViewport(b, vp) {
     if (b.width < 4 || b.height < 4) return false;
-    if (b.bottom <= 0 || b.top >= vp.h || b.right <= 0 || b.left >= vp.w) return false;
+    return !(b.bottom <= 0 || b.top >= vp.h || b.right <= 0 || b.left >= vp.w);
+  }
+
+  // The rest of it, for an element already in the viewport: shown, enabled and not covered.
+  function isShown(el, b, vp) {
     var cs = getComputedStyle(el);
     if (cs.visibility === 'hidden' || cs.display === 'none' || parseFloat(cs.opacity) === 0) return false;
     if (el.disabled === true) return false;
@@ -75,16 +79,18 @@
     return !!outer && outer !== document.body && outer !== document.documentElement;
   }
 
-  // Every visible stop in document order, each with its rectangle as read in this pass.
+  // Every visible stop in document order, each with its rectangle as read in this pass. Only reads: the
+  // cheap geometric test first, so that off-screen elements cost one rectangle read each.
   function collect() {
     var vp = viewport();
     var all = document.querySelectorAll(FOCUSABLE);
     var list = [];
     for (var i = 0; i < all.length; i++) {
       var el = all[i];
-      if (el === ring || insideClickable(el)) continue;
+      if (el === ring) continue;
       var b = el.getBoundingClientRect();
-      if (isVisible(el, b, vp)) list.push({ el: el, b: b });
+      if (!inViewport(b, vp) || insideClickable(el) || !isShown(el, b, vp)) continue;
+      list.push({ el: el, b: b });
     }
     return list;
   }
