@@ -137,10 +137,18 @@ async function main(): Promise<void> {
   console.log(
     `D-pad move on a page with ${result.stops} focusable elements, ${BATCHES} batches of ${PER_BATCH} (viewport 1280x720)`,
   );
-  console.log(`  answers: ${JSON.stringify(result.answers)}, page scrolled to ${Math.round(result.scrollY)} px`);
-  console.log(`  read pass: median ${pass.toFixed(3)} ms, slowest tenth from ${quantile(result.pass, 0.9).toFixed(3)} ms`);
-  console.log(`  one move:  median ${move.toFixed(3)} ms, slowest tenth from ${quantile(result.move, 0.9).toFixed(3)} ms`);
-  console.log(`  move / read pass: ${ratio.toFixed(2)}x (target at most 3x: ${ratio <= 3 ? 'met' : 'NOT met'})`);
+  console.log(
+    `  answers: ${JSON.stringify(result.answers)}, page scrolled to ${Math.round(result.scrollY)} px`,
+  );
+  console.log(
+    `  read pass: median ${pass.toFixed(3)} ms, slowest tenth from ${quantile(result.pass, 0.9).toFixed(3)} ms`,
+  );
+  console.log(
+    `  one move:  median ${move.toFixed(3)} ms, slowest tenth from ${quantile(result.move, 0.9).toFixed(3)} ms`,
+  );
+  console.log(
+    `  move / read pass: ${ratio.toFixed(2)}x (target at most 3x: ${ratio <= 3 ? 'met' : 'NOT met'})`,
+  );
 }
 
 if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {

@@ -37,7 +37,9 @@ const move = (kit: PageKit, direction: string) => call(kit, TvDpadJs.move(direct
 
 test('a direction reaches the page only as its lower-case letters', async () => {
   const kit = await openPage('/dpad.html', false);
-  await kit.page.run('window.__got = []; window.__korvaneTv = { move: function (d) { window.__got.push(d); return "moved"; } };');
+  await kit.page.run(
+    'window.__got = []; window.__korvaneTv = { move: function (d) { window.__got.push(d); return "moved"; } };',
+  );
   const directions: [string, string][] = [
     ['down', 'down'],
     ['Down 2', 'own'],
@@ -49,7 +51,10 @@ test('a direction reaches the page only as its lower-case letters', async () => 
     ['</script>up', 'scriptup'],
   ];
   for (const [direction] of directions) assert.equal(await move(kit, direction), 'moved', direction);
-  assert.deepEqual(await kit.page.evaluate('window.__got'), directions.map(([, word]) => word));
+  assert.deepEqual(
+    await kit.page.evaluate('window.__got'),
+    directions.map(([, word]) => word),
+  );
   assert.equal(await kit.page.evaluate('window.__pwned'), undefined);
   assert.equal(TvDpadJs._q('Down 2'), '"own"');
 });
@@ -164,19 +169,31 @@ test('the ring is drawn around the element and follows it when the page scrolls'
   await waitFor(async () => (await ring(kit)).on === 'b1', 'the ring to follow the scroll');
 
   // A page that throws the ring away gets a new one; a second injection adds no engine and no ring.
-  await kit.page.run('document.getElementById("__korvaneTvRing").remove(); window.__engine = window.__korvaneTv;');
+  await kit.page.run(
+    'document.getElementById("__korvaneTvRing").remove(); window.__engine = window.__korvaneTv;',
+  );
   await kit.page.run(pageScript('tv_dpad'));
   assert.deepEqual(await moves(kit, 'left', 1), [['moved', 'link']]);
-  assert.deepEqual(await kit.page.evaluate('[document.querySelectorAll("#__korvaneTvRing").length, window.__engine === window.__korvaneTv]'), [1, true]);
+  assert.deepEqual(
+    await kit.page.evaluate(
+      '[document.querySelectorAll("#__korvaneTvRing").length, window.__engine === window.__korvaneTv]',
+    ),
+    [1, true],
+  );
 });
 
 test('OK types into text fields, plays and pauses videos, and clicks everything else', async () => {
   const kit = await openPage('/dpad.html');
   assert.equal(await call(kit, TvDpadJs.activate), 'none', 'nothing selected yet');
   await moves(kit, 'down', 2);
-  await kit.page.run('window.__clicked = []; document.addEventListener("click", (e) => window.__clicked.push(e.target.id), true);');
+  await kit.page.run(
+    'window.__clicked = []; document.addEventListener("click", (e) => window.__clicked.push(e.target.id), true);',
+  );
   assert.equal(await call(kit, TvDpadJs.activate), 'text');
-  assert.deepEqual(await kit.page.evaluate('[document.activeElement.id, window.__clicked]'), ['name', ['name']]);
+  assert.deepEqual(await kit.page.evaluate('[document.activeElement.id, window.__clicked]'), [
+    'name',
+    ['name'],
+  ]);
 
   await moves(kit, 'down', 2);
   assert.equal((await ring(kit)).on, 'video');
@@ -187,7 +204,12 @@ test('OK types into text fields, plays and pauses videos, and clicks everything 
 
   // The media key works on the largest video, wherever the ring is.
   assert.equal(await call(kit, TvDpadJs.media), 'playing');
-  assert.deepEqual(await kit.page.evaluate('[document.getElementById("video").paused, document.getElementById("small-video").paused]'), [false, true]);
+  assert.deepEqual(
+    await kit.page.evaluate(
+      '[document.getElementById("video").paused, document.getElementById("small-video").paused]',
+    ),
+    [false, true],
+  );
   assert.equal(await call(kit, TvDpadJs.media), 'paused');
 
   await moves(kit, 'up', 4);
@@ -207,7 +229,8 @@ test('OK types into text fields, plays and pauses videos, and clicks everything 
 test('down scrolls a scroll container before the page, and answers edge at the very bottom', async () => {
   // The list ends at the bottom of the view, so its hidden items are out of the view.
   const kit = await openPage('/dpad_scroll.html');
-  const scrolled = () => kit.page.evaluate<[number, number]>('[document.getElementById("list").scrollTop, window.scrollY]');
+  const scrolled = () =>
+    kit.page.evaluate<[number, number]>('[document.getElementById("list").scrollTop, window.scrollY]');
   assert.deepEqual(await moves(kit, 'down', 5), [
     ['moved', 'top'],
     ['moved', 'item0'],
@@ -244,7 +267,7 @@ test('down scrolls a scroll container before the page, and answers edge at the v
   assert.equal((await scrolled())[1], 976);
 });
 
-test('an item clipped by its list is scrolled into the list\'s view when it is selected', async () => {
+test("an item clipped by its list is scrolled into the list's view when it is selected", async () => {
   const kit = await openPage('/dpad_list.html');
   assert.deepEqual(await moves(kit, 'down', 6), [
     ['moved', 'top'],

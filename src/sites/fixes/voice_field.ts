@@ -55,7 +55,11 @@ export class VoiceFieldRect {
 
   equals(other: VoiceFieldRect): boolean {
     return (
-      this.x === other.x && this.y === other.y && this.w === other.w && this.h === other.h && this.vw === other.vw
+      this.x === other.x &&
+      this.y === other.y &&
+      this.w === other.w &&
+      this.h === other.h &&
+      this.vw === other.vw
     );
   }
 

@@ -67,11 +67,10 @@ test('a hidden tab refuses playback and looks hidden and unfocused to the page',
   assert.deepEqual(refusal, ['NotAllowedError', 'Korvane: site is in the background', true, true]);
   await delay(300);
   assert.equal((await mediaState(kit)).loud.paused, true);
-  assert.deepEqual(await kit.page.evaluate('[document.hidden, document.visibilityState, document.hasFocus()]'), [
-    true,
-    'hidden',
-    false,
-  ]);
+  assert.deepEqual(
+    await kit.page.evaluate('[document.hidden, document.visibilityState, document.hasFocus()]'),
+    [true, 'hidden', false],
+  );
 
   // Shown again: the page's own play works and the page sees itself in front.
   await kit.page.run(MediaFocus.script(true));
@@ -83,11 +82,10 @@ test('a hidden tab refuses playback and looks hidden and unfocused to the page',
     async () => (await kit.page.evaluate<number>('document.getElementById("loud").currentTime')) > 0.1,
     'the video to play',
   );
-  assert.deepEqual(await kit.page.evaluate('[document.hidden, document.visibilityState, document.hasFocus()]'), [
-    false,
-    'visible',
-    true,
-  ]);
+  assert.deepEqual(
+    await kit.page.evaluate('[document.hidden, document.visibilityState, document.hasFocus()]'),
+    [false, 'visible', true],
+  );
 });
 
 test('hiding pauses and mutes everything; showing unmutes only what it muted and resumes nothing', async () => {

@@ -70,7 +70,8 @@ export async function startPageKit(options: TestPageOptions = {}): Promise<PageK
         `the page ${url}`,
       );
     },
-    sent: (channel) => page.evaluate<string[]>(`(window.__sent && window.__sent[${JSON.stringify(channel)}]) || []`),
+    sent: (channel) =>
+      page.evaluate<string[]>(`(window.__sent && window.__sent[${JSON.stringify(channel)}]) || []`),
     async close() {
       page.destroy();
       await server.close();

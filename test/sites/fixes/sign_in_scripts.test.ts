@@ -13,7 +13,11 @@ async function open(path: string): Promise<PageKit> {
 }
 
 /** Inline styles and attributes of elements by id, as the scripts leave them. */
-async function styles(kit: PageKit, ids: string[], properties: string[]): Promise<Record<string, Record<string, string>>> {
+async function styles(
+  kit: PageKit,
+  ids: string[],
+  properties: string[],
+): Promise<Record<string, Record<string, string>>> {
   return kit.page.evaluate(
     `Object.fromEntries(${JSON.stringify(ids)}.map((id) => { const el = document.getElementById(id);` +
       ` return [id, Object.fromEntries(${JSON.stringify(properties)}.map((p) => [p, el.style.getPropertyValue(p) +` +
@@ -26,7 +30,11 @@ test('a Google sign-in popup becomes a redirect of the tab itself; other popups 
   await kit.page.run(pageScript('google_gis_redirect'));
   const wrapped = await kit.page.evaluate('String(window.open)');
   await kit.page.run(pageScript('google_gis_redirect'));
-  assert.equal(await kit.page.evaluate('String(window.open)'), wrapped, 'a second injection wraps nothing again');
+  assert.equal(
+    await kit.page.evaluate('String(window.open)'),
+    wrapped,
+    'a second injection wraps nothing again',
+  );
 
   await kit.page.run('window.__popup = "unset"; document.getElementById("google").click();');
   await waitFor(() => kit.refused.length > 0, 'the navigation to Google');
@@ -46,19 +54,19 @@ test('a Google sign-in popup becomes a redirect of the tab itself; other popups 
   assert.equal(kit.refused.length, 1);
 });
 
-test('window.open without a URL still reaches the page\'s own window opener', async () => {
+test("window.open without a URL still reaches the page's own window opener", async () => {
   const kit = await open('/google_popup.html');
   // The page's own opener, recorded; the script must keep and call it.
   await kit.page.run(
     'window.__calls = []; window.open = function () { window.__calls.push([].slice.call(arguments)); return "blank-window"; };',
   );
   await kit.page.run(pageScript('google_gis_redirect'));
-  assert.deepEqual(await kit.page.evaluate('[window.open(), window.open(""), window.open(undefined, "n", "w=1"), window.__calls]'), [
-    'blank-window',
-    'blank-window',
-    'blank-window',
-    [[], [''], [null, 'n', 'w=1']],
-  ]);
+  assert.deepEqual(
+    await kit.page.evaluate(
+      '[window.open(), window.open(""), window.open(undefined, "n", "w=1"), window.__calls]',
+    ),
+    ['blank-window', 'blank-window', 'blank-window', [[], [''], [null, 'n', 'w=1']]],
+  );
   assert.equal(kit.page.view.getUri(), `${kit.origin}/google_popup.html`);
 });
 
@@ -66,10 +74,19 @@ test('Google sign-in fields and controls are unlocked, and a stuck Loading overl
   const kit = await open('/google_signin.html');
   await kit.page.run(pageScript('google_auth_input'));
   const controls = ['email', 'code', 'note', 'next', 'link', 'editor'];
-  const unlocked = { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important', opacity: '1 !important' };
-  assert.deepEqual(await styles(kit, controls, Object.keys(unlocked)), Object.fromEntries(controls.map((id) => [id, unlocked])));
+  const unlocked = {
+    'pointer-events': 'auto !important',
+    'touch-action': 'manipulation !important',
+    opacity: '1 !important',
+  };
   assert.deepEqual(
-    await kit.page.evaluate('["email", "code", "note"].map((id) => [document.getElementById(id).disabled, document.getElementById(id).readOnly])'),
+    await styles(kit, controls, Object.keys(unlocked)),
+    Object.fromEntries(controls.map((id) => [id, unlocked])),
+  );
+  assert.deepEqual(
+    await kit.page.evaluate(
+      '["email", "code", "note"].map((id) => [document.getElementById(id).disabled, document.getElementById(id).readOnly])',
+    ),
     [
       [false, false],
       [false, false],
@@ -90,18 +107,26 @@ test('Google sign-in fields and controls are unlocked, and a stuck Loading overl
       ' const late = document.createElement("input"); late.id = "late"; late.readOnly = true; document.body.append(late);',
   );
   await waitFor(
-    async () => kit.page.evaluate<boolean>('!document.getElementById("email").disabled && !document.getElementById("late").readOnly'),
+    async () =>
+      kit.page.evaluate<boolean>(
+        '!document.getElementById("email").disabled && !document.getElementById("late").readOnly',
+      ),
     'the fields to be unlocked again',
   );
   // Its own writes do not feed the observer forever.
-  await kit.page.run('window.__records = 0; new MutationObserver((r) => { window.__records += r.length; }).observe(document.body, { subtree: true, attributes: true, childList: true });');
+  await kit.page.run(
+    'window.__records = 0; new MutationObserver((r) => { window.__records += r.length; }).observe(document.body, { subtree: true, attributes: true, childList: true });',
+  );
   await delay(150);
   assert.equal(await kit.page.evaluate('window.__records'), 0);
 });
 
 test('a blank Google one-tap page is replaced by the return URL; a normal page is left alone', async () => {
   const kit = await open('/gsi_page.html');
-  assert.equal(await kit.page.evaluate(pageScriptCall('google_gsi_recovery', `${kit.origin}/return.html`)), 'ok');
+  assert.equal(
+    await kit.page.evaluate(pageScriptCall('google_gsi_recovery', `${kit.origin}/return.html`)),
+    'ok',
+  );
   await delay(100);
   assert.equal(kit.page.view.getUri(), `${kit.origin}/gsi_page.html`);
 
@@ -109,15 +134,22 @@ test('a blank Google one-tap page is replaced by the return URL; a normal page i
     await kit.open(blank);
     const length = await kit.page.evaluate<number>('history.length');
     const returnUrl = `${kit.origin}/return.html?from="${blank}"&x=</script>`;
-    assert.equal(await kit.page.evaluate(pageScriptCall('google_gsi_recovery', returnUrl)), 'recovered', blank);
+    assert.equal(
+      await kit.page.evaluate(pageScriptCall('google_gsi_recovery', returnUrl)),
+      'recovered',
+      blank,
+    );
     await kit.waitForUri((u) => u.includes('/return.html'), 'the return page');
-    await waitFor(async () => (await kit.page.evaluate('document.title')) === 'return', 'the return page to load');
+    await waitFor(
+      async () => (await kit.page.evaluate('document.title')) === 'return',
+      'the return page to load',
+    );
     assert.equal(await kit.page.evaluate('history.length'), length, 'no new history entry');
     assert.equal(new URL(kit.page.view.getUri() ?? '').searchParams.get('from'), `"${blank}"`);
   }
 });
 
-test('on TikTok\'s login page the Google option is grey and dead; the other options still work', async () => {
+test("on TikTok's login page the Google option is grey and dead; the other options still work", async () => {
   const kit = await open('/tiktok/login.html');
   await kit.page.run(pageScript('tiktok_google_park'));
   const grey = {
@@ -133,14 +165,21 @@ test('on TikTok\'s login page the Google option is grey and dead; the other opti
   assert.deepEqual(look['box-google'], grey, 'a DivBoxContainer that says "continue with google"');
   assert.deepEqual(Object.values(look.facebook).join(''), '');
   assert.deepEqual(Object.values(look.phone).join(''), '');
-  assert.equal(await kit.page.evaluate('document.getElementById("google").getAttribute("aria-disabled")'), 'true');
+  assert.equal(
+    await kit.page.evaluate('document.getElementById("google").getAttribute("aria-disabled")'),
+    'true',
+  );
   assert.deepEqual(
     await kit.page.evaluate('[...document.querySelectorAll("#google *")].map((el) => el.style.cssText)'),
-    Array(4).fill('pointer-events: none !important; filter: grayscale(1) !important; opacity: 0.85 !important;'),
+    Array(4).fill(
+      'pointer-events: none !important; filter: grayscale(1) !important; opacity: 0.85 !important;',
+    ),
   );
 
   // A tap on the option reaches no handler; a tap on another option does.
-  await kit.page.run('document.querySelector("#google .title").click(); document.getElementById("facebook").click();');
+  await kit.page.run(
+    'document.querySelector("#google .title").click(); document.getElementById("facebook").click();',
+  );
   const tapAt = await kit.page.evaluate<{ x: number; y: number }>(
     '(() => { const r = document.getElementById("google").getBoundingClientRect(); return { x: r.left + 5, y: r.top + 5 }; })()',
   );
@@ -152,7 +191,10 @@ test('on TikTok\'s login page the Google option is grey and dead; the other opti
     'const late = document.createElement("div"); late.id = "late"; late.dataset.e2e = "channel-item";' +
       ' late.textContent = "Continue with Google"; document.body.append(late);',
   );
-  await waitFor(async () => (await styles(kit, ['late'], ['opacity'])).late.opacity === '0.4 !important', 'the late option');
+  await waitFor(
+    async () => (await styles(kit, ['late'], ['opacity'])).late.opacity === '0.4 !important',
+    'the late option',
+  );
 
   // Off the login and sign-up paths the script does nothing, not even set its flag.
   await kit.open('/tiktok/foryou.html');
@@ -166,9 +208,7 @@ test('the TikTok park started before the page has a body still watches the page 
   // Run from the head, as an injection at page start can be: there is no body yet.
   kit.server.route('/tiktok/signup', (_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(
-      '<!doctype html><html><head><script src="/park.js"></script></head><body></body></html>',
-    );
+    res.end('<!doctype html><html><head><script src="/park.js"></script></head><body></body></html>');
   });
   kit.server.route('/park.js', (_req, res) => {
     res.setHeader('content-type', 'text/javascript');
@@ -180,7 +220,10 @@ test('the TikTok park started before the page has a body still watches the page 
     'const late = document.createElement("div"); late.id = "late"; late.dataset.e2e = "channel-item";' +
       ' late.textContent = "Continue with Google"; document.body.append(late);',
   );
-  await waitFor(async () => (await styles(kit, ['late'], ['opacity'])).late.opacity === '0.4 !important', 'the late option');
+  await waitFor(
+    async () => (await styles(kit, ['late'], ['opacity'])).late.opacity === '0.4 !important',
+    'the late option',
+  );
 });
 
 test('X input unlock frees the sign-up fields and leaves the search box alone', async () => {
@@ -204,20 +247,25 @@ test('X input unlock frees the sign-up fields and leaves the search box alone', 
     ['search-input', true, false, ''],
   ]);
   // A field that the page adds before the second run is freed by it.
-  await kit.page.run('const late = document.createElement("input"); late.id = "late"; late.type = "email"; late.disabled = true; document.body.append(late);');
+  await kit.page.run(
+    'const late = document.createElement("input"); late.id = "late"; late.type = "email"; late.disabled = true; document.body.append(late);',
+  );
   await waitFor(async () => (await state(['late']))[0][1] === false, 'the second run', 1500);
 });
 
 test('LinkedIn input unlock frees text fields, and on checkpoint and captcha pages only raises the captcha', async () => {
   const kit = await open('/linkedin/feed.html');
   await kit.page.run(pageScript('linkedin_input'));
-  assert.deepEqual(await styles(kit, ['search', 'mail', 'pass', 'auto', 'box'], ['pointer-events', 'touch-action']), {
-    search: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
-    mail: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
-    pass: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
-    auto: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
-    box: { 'pointer-events': '', 'touch-action': '' },
-  });
+  assert.deepEqual(
+    await styles(kit, ['search', 'mail', 'pass', 'auto', 'box'], ['pointer-events', 'touch-action']),
+    {
+      search: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
+      mail: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
+      pass: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
+      auto: { 'pointer-events': 'auto !important', 'touch-action': 'manipulation !important' },
+      box: { 'pointer-events': '', 'touch-action': '' },
+    },
+  );
   // Changes in bursts are handled once per 200 ms.
   await kit.page.run(
     'window.__schedules = 0; let flag = false; Object.defineProperty(window, "__vxLinkedInInputFixScheduled",' +
@@ -227,7 +275,10 @@ test('LinkedIn input unlock frees text fields, and on checkpoint and captcha pag
     'for (let i = 0; i < 6; i++) { const el = document.createElement("input"); el.id = "late" + i; el.type = "text"; document.body.append(el);' +
       ' await new Promise((r) => setTimeout(r, 20)); } return true;',
   );
-  await waitFor(async () => (await styles(kit, ['late5'], ['pointer-events'])).late5['pointer-events'] !== '', 'the late fields');
+  await waitFor(
+    async () => (await styles(kit, ['late5'], ['pointer-events'])).late5['pointer-events'] !== '',
+    'the late fields',
+  );
   assert.equal(await kit.page.evaluate('window.__schedules'), 1);
 
   const captchaLook = ['pointer-events', 'z-index', 'opacity', 'visibility'];
@@ -272,7 +323,9 @@ test('every guarded sign-in script changes nothing when injected a second time',
     // Undo a change the first run made; a second run must leave it undone.
     await kit.page.run('for (const el of document.querySelectorAll("[style]")) el.removeAttribute("style");');
     await delay(50);
-    await kit.page.run('window.__records = 0; new MutationObserver((r) => { window.__records += r.length; }).observe(document.documentElement, { subtree: true, attributes: true, childList: true });');
+    await kit.page.run(
+      'window.__records = 0; new MutationObserver((r) => { window.__records += r.length; }).observe(document.documentElement, { subtree: true, attributes: true, childList: true });',
+    );
     await kit.page.run(pageScript(name as Parameters<typeof pageScript>[0]));
     assert.equal(await kit.page.evaluate('window.__records'), 0, name);
   }

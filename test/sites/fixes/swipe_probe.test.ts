@@ -14,8 +14,15 @@ async function openProbe(): Promise<PageKit> {
 
 type Point = [number, number];
 
-async function touch(kit: PageKit, type: 'touchstart' | 'touchmove' | 'touchend', id: string, ...points: Point[]) {
-  await kit.page.run(`window.__touch(${JSON.stringify(type)}, ${JSON.stringify(id)}, ${JSON.stringify(points)});`);
+async function touch(
+  kit: PageKit,
+  type: 'touchstart' | 'touchmove' | 'touchend',
+  id: string,
+  ...points: Point[]
+) {
+  await kit.page.run(
+    `window.__touch(${JSON.stringify(type)}, ${JSON.stringify(id)}, ${JSON.stringify(points)});`,
+  );
 }
 
 async function claims(kit: PageKit): Promise<string[]> {
@@ -28,7 +35,10 @@ test('a touch on a slider, a map or a canvas is claimed at once', async () => {
   for (const id of controls) {
     await touch(kit, 'touchstart', id, [100, 100]);
     assert.deepEqual(await claims(kit), ['claim:control'], id);
-    assert.deepEqual(await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'), [true, 'control']);
+    assert.deepEqual(
+      await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'),
+      [true, 'control'],
+    );
     await touch(kit, 'touchend', id, [100, 100]);
   }
   for (const id of ['near', 'plain', 'tile1']) {
@@ -47,7 +57,11 @@ test('a horizontal scroller that moved under the finger is claimed, once per tou
   await touch(kit, 'touchmove', 'tile2', [180, 70]);
   assert.deepEqual(await claims(kit), []);
   await touch(kit, 'touchmove', 'tile2', [170, 32]);
-  assert.deepEqual(await claims(kit), ['claim:content moved'], 'the touched tile moved 60 pixels with the strip');
+  assert.deepEqual(
+    await claims(kit),
+    ['claim:content moved'],
+    'the touched tile moved 60 pixels with the strip',
+  );
   await touch(kit, 'touchmove', 'tile2', [120, 32]);
   await touch(kit, 'touchend', 'tile2', [120, 32]);
   assert.deepEqual(await claims(kit), [], 'one claim per touch');
@@ -59,7 +73,10 @@ test('a horizontal scroller that moved under the finger is claimed, once per tou
   assert.deepEqual(await claims(kit), ['claim:scroller']);
   // The next touch starts unclaimed.
   await touch(kit, 'touchstart', 'plain', [100, 400]);
-  assert.deepEqual(await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'), [false, '']);
+  assert.deepEqual(await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'), [
+    false,
+    '',
+  ]);
   await touch(kit, 'touchend', 'plain', [40, 400]);
   assert.deepEqual(await claims(kit), []);
 });
@@ -68,7 +85,11 @@ test('a clipped box that cannot scroll is no scroller; a lift after the page mov
   const kit = await openProbe();
   await touch(kit, 'touchstart', 'clipped', [100, 80]);
   await kit.page.run('document.getElementById("clipped").scrollLeft = 40;');
-  assert.equal(await kit.page.evaluate('document.getElementById("clipped").scrollLeft'), 40, 'a script may still move it');
+  assert.equal(
+    await kit.page.evaluate('document.getElementById("clipped").scrollLeft'),
+    40,
+    'a script may still move it',
+  );
   await touch(kit, 'touchmove', 'clipped', [60, 80]);
   await touch(kit, 'touchend', 'clipped', [60, 80]);
   assert.deepEqual(await claims(kit), []);
@@ -118,9 +139,14 @@ test('the probe installs once, replaces an older version, and survives a missing
   await kit.page.run(pageScript('swipe_probe'));
   assert.equal(await kit.page.evaluate('window.__korvaneSwipe.version'), 2);
 
-  await kit.page.run('window.KorvaneSwipe = { postMessage: function () { throw new Error("channel closed"); } };');
+  await kit.page.run(
+    'window.KorvaneSwipe = { postMessage: function () { throw new Error("channel closed"); } };',
+  );
   await touch(kit, 'touchstart', 'canvas', [10, 10]);
   await kit.page.run('delete window.KorvaneSwipe;');
   await touch(kit, 'touchstart', 'range', [10, 10]);
-  assert.deepEqual(await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'), [true, 'control']);
+  assert.deepEqual(await kit.page.evaluate('[window.__korvaneSwipe.claimed, window.__korvaneSwipe.reason]'), [
+    true,
+    'control',
+  ]);
 });

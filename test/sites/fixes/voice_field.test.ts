@@ -14,7 +14,10 @@ test('parse reads a focus report into a rectangle and anything else into the emp
     { x: 8.5, y: -4, w: 206, h: 30.25, vw: 360 },
   );
   // Missing or null keys count as 0, so a report without a position still places the field.
-  assert.deepEqual({ ...VoiceFieldRect.parse('{"w":10,"h":5,"x":null,"t":"focus"}') }, { x: 0, y: 0, w: 10, h: 5, vw: 0 });
+  assert.deepEqual(
+    { ...VoiceFieldRect.parse('{"w":10,"h":5,"x":null,"t":"focus"}') },
+    { x: 0, y: 0, w: 10, h: 5, vw: 0 },
+  );
 
   const megabyte = 'x'.repeat(1024 * 1024);
   const empty: [string, string][] = [
@@ -123,7 +126,11 @@ async function rectOf(id: string) {
 
 test('the page reports text fields as focus and everything else as blur', async () => {
   await openVoicePage();
-  assert.deepEqual(await kit.sent('KorvaneVoiceField'), ['{"t":"blur"}'], 'the first run announces the state');
+  assert.deepEqual(
+    await kit.sent('KorvaneVoiceField'),
+    ['{"t":"blur"}'],
+    'the first run announces the state',
+  );
 
   for (const id of ['text', 'search', 'email', 'url', 'tel', 'untyped', 'empty-type', 'upper', 'area']) {
     const message = await reportAfterFocus(id);
@@ -171,7 +178,9 @@ test('a burst of scrolls gives one report after the last; a second injection onl
 test('before-caret gives up to 60 characters before the caret', async () => {
   await openVoicePage();
   const text = Array.from({ length: 120 }, (_, i) => String.fromCharCode(65 + (i % 26))).join('');
-  await kit.page.run(`var t = document.getElementById("text"); t.value = ${JSON.stringify(text)}; t.focus();`);
+  await kit.page.run(
+    `var t = document.getElementById("text"); t.value = ${JSON.stringify(text)}; t.focus();`,
+  );
   for (const caret of [100, 10, 0, 120]) {
     await kit.page.run(`document.getElementById("text").setSelectionRange(${caret}, ${caret});`);
     const before = VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.beforeCaret())));
@@ -193,7 +202,11 @@ test('before-caret gives up to 60 characters before the caret', async () => {
   assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'Hello bold world');
 
   await openVoicePage();
-  assert.equal(VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.beforeCaret()))), null, 'no field');
+  assert.equal(
+    VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.beforeCaret()))),
+    null,
+    'no field',
+  );
 });
 
 /** Runs the app's insert call and decodes its JSON answer. */
@@ -205,7 +218,9 @@ async function insert(text: string): Promise<{ ok: boolean; how?: string; why?: 
 
 test('two lines go into an input as one, into a textarea as two, into an editor with a line break', async () => {
   await openVoicePage();
-  await kit.page.run('var t = document.getElementById("text"); t.value = "say  end"; t.focus(); t.setSelectionRange(4, 5);');
+  await kit.page.run(
+    'var t = document.getElementById("text"); t.value = "say  end"; t.focus(); t.setSelectionRange(4, 5);',
+  );
   assert.deepEqual(await insert('one\ntwo\n\nthree'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("text").value'), 'say one two threeend');
 
@@ -213,7 +228,9 @@ test('two lines go into an input as one, into a textarea as two, into an editor 
   assert.deepEqual(await insert('one\ntwo'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("area").value'), 'one\ntwo');
 
-  await kit.page.run('document.getElementById("editor").innerHTML = ""; document.getElementById("editor").focus();');
+  await kit.page.run(
+    'document.getElementById("editor").innerHTML = ""; document.getElementById("editor").focus();',
+  );
   assert.deepEqual(await insert('one\ntwo'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("editor").innerText'), 'one\ntwo');
   assert.equal(await kit.page.evaluate('document.getElementById("editor").querySelectorAll("br").length'), 1);
@@ -226,7 +243,9 @@ test('two lines go into an input as one, into a textarea as two, into an editor 
 test('an insert reaches the last field after the microphone took the focus, and fails without one', async () => {
   await openVoicePage();
   assert.deepEqual(await insert('lost'), { ok: false, why: 'nofield' });
-  await kit.page.run('var t = document.getElementById("area"); t.value = "abc"; t.focus(); t.setSelectionRange(3, 3);');
+  await kit.page.run(
+    'var t = document.getElementById("area"); t.value = "abc"; t.focus(); t.setSelectionRange(3, 3);',
+  );
   await delay(150); // reported, then the microphone takes the focus
   await kit.page.run('document.getElementById("mic").focus();');
   assert.deepEqual(await insert(' def'), { ok: true, how: 'execCommand' });
@@ -244,7 +263,9 @@ test('when the page refuses the editing command, the fallbacks still insert and 
   );
   assert.deepEqual(await insert('X'), { ok: true, how: 'setter' });
   assert.deepEqual(
-    await kit.page.evaluate('[document.getElementById("text").value, document.getElementById("text").selectionStart, window.__inputs]'),
+    await kit.page.evaluate(
+      '[document.getElementById("text").value, document.getElementById("text").selectionStart, window.__inputs]',
+    ),
     ['aXb', 2, [['text', 'insertText', 'X']]],
   );
 
@@ -264,7 +285,9 @@ test('when the page refuses the editing command, the fallbacks still insert and 
   assert.deepEqual(await insert('hi'), { ok: true, how: 'beforeinput-handled' });
   assert.equal(await kit.page.evaluate('document.getElementById("editor").textContent'), 'startHI');
 
-  await kit.page.run('window.__letThrough = true; getSelection().selectAllChildren(document.getElementById("editor")); getSelection().collapseToEnd();');
+  await kit.page.run(
+    'window.__letThrough = true; getSelection().selectAllChildren(document.getElementById("editor")); getSelection().collapseToEnd();',
+  );
   assert.deepEqual(await insert(' end'), { ok: true, how: 'range' });
   assert.equal(await kit.page.evaluate('document.getElementById("editor").textContent'), 'startHI end');
   assert.deepEqual(await kit.page.evaluate('window.__inputs'), [['editor', 'insertText', ' end']]);
@@ -301,8 +324,12 @@ test('insert text reaches the page exactly as given, and an error inside the pag
     assert.equal(await kit.page.evaluate('document.getElementById("area").value'), text);
   }
 
-  await kit.page.run('document.getElementById("area").focus(); document.execCommand = function () { throw new Error("no commands"); };');
-  await kit.page.run('Object.defineProperty(HTMLTextAreaElement.prototype, "value", { set: function () { throw new TypeError("frozen"); }, get: function () { return ""; } });');
+  await kit.page.run(
+    'document.getElementById("area").focus(); document.execCommand = function () { throw new Error("no commands"); };',
+  );
+  await kit.page.run(
+    'Object.defineProperty(HTMLTextAreaElement.prototype, "value", { set: function () { throw new TypeError("frozen"); }, get: function () { return ""; } });',
+  );
   assert.deepEqual(await insert('x'), { ok: false, why: 'TypeError: frozen' });
 });
 
@@ -310,6 +337,9 @@ test('without the page script the calls answer noscript and no context', async (
   kit = await pageKit();
   await kit.open('/voice.html');
   assert.deepEqual(await insert('hello'), { ok: false, why: 'noscript' });
-  assert.equal(VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.beforeCaret()))), null);
+  assert.equal(
+    VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.beforeCaret()))),
+    null,
+  );
   assert.equal(await kit.page.evaluate('document.getElementById("text").value'), '');
 });

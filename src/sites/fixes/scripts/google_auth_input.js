@@ -9,7 +9,9 @@
   }
 
   function unlock() {
-    var controls = document.querySelectorAll('input, textarea, button, [role="button"], [contenteditable="true"]');
+    var controls = document.querySelectorAll(
+      'input, textarea, button, [role="button"], [contenteditable="true"]',
+    );
     for (var i = 0; i < controls.length; i++) {
       var el = controls[i];
       set(el, 'pointer-events', 'auto');

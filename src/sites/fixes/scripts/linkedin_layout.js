@@ -50,7 +50,9 @@
       if (el.getAttribute('aria-hidden') !== 'true') el.setAttribute('aria-hidden', 'true');
     });
     each(document, 'a[href*="appupsell"], a[href*="linkedinmobileapp"]', function (link) {
-      var box = link.closest('.upsell-bottom, .non-blocking-upsell, .promo, [class*="upsell"], [role="dialog"]');
+      var box = link.closest(
+        '.upsell-bottom, .non-blocking-upsell, .promo, [class*="upsell"], [role="dialog"]',
+      );
       set(box || link, 'display', 'none');
     });
     each(document, '[role="dialog"], .fixed', function (el) {
@@ -117,10 +119,14 @@
       set(el, 'max-width', 'none');
       el.style.removeProperty('overflow-x');
     });
-    each(document, 'li.conversation-item a.profile-image-wrapper, li.msg-conversation-listitem a', function (el) {
-      set(el, 'display', 'flex');
-      set(el, 'width', '100%');
-    });
+    each(
+      document,
+      'li.conversation-item a.profile-image-wrapper, li.msg-conversation-listitem a',
+      function (el) {
+        set(el, 'display', 'flex');
+        set(el, 'width', '100%');
+      },
+    );
     each(
       document,
       'li.conversation-item section.grow, li.conversation-item .grow, li.msg-conversation-listitem section.grow',
@@ -171,6 +177,11 @@
         window.__vxLinkedInLayoutSched = false;
         apply();
       });
-    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+    }).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
   }
 })();

@@ -1,6 +1,6 @@
 // Media focus: a hidden tab pauses and mutes its media, refuses new playback and tells the page it is
 // hidden and unfocused; the visible tab undoes only the muting it did itself. Called with `visible`.
-function (visible) {
+(function (visible) {
   try {
     var hide = visible ? false : true;
     var state = window.__korvaneMedia;
@@ -101,4 +101,4 @@ function (visible) {
       } catch (e) {}
     }
   } catch (e) {}
-}
+});

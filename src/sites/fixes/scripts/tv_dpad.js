@@ -145,7 +145,8 @@
       }
       // Sideways moves stay on the same row.
       if (direction === 'left' || direction === 'right') {
-        var sameRow = (c.y >= fb.top - 8 && c.y <= fb.bottom + 8) || (fc.y >= b.top - 8 && fc.y <= b.bottom + 8);
+        var sameRow =
+          (c.y >= fb.top - 8 && c.y <= fb.bottom + 8) || (fc.y >= b.top - 8 && fc.y <= b.bottom + 8);
         if (!sameRow) continue;
       }
       var score = main + 3 * cross + 0.15 * off;
@@ -174,9 +175,14 @@
   }
 
   function scrollContainer(el) {
-    for (var node = el; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
+    for (
+      var node = el;
+      node && node !== document.body && node !== document.documentElement;
+      node = node.parentElement
+    ) {
       var overflowY = getComputedStyle(node).overflowY;
-      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight - node.clientHeight > 8) return node;
+      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight - node.clientHeight > 8)
+        return node;
     }
     return null;
   }
@@ -228,7 +234,8 @@
     // An element clipped by its scroll container still passes the hit test (the container contains it),
     // so it is scrolled into its container's view too, or the ring would surround nothing.
     var box = clipBox(el);
-    var outside = b.top < 0 || b.bottom > viewport().h || (box !== null && (b.top < box.top || b.bottom > box.bottom));
+    var outside =
+      b.top < 0 || b.bottom > viewport().h || (box !== null && (b.top < box.top || b.bottom > box.bottom));
     if (outside) {
       try {
         el.scrollIntoView({ block: 'nearest', behavior: 'instant' });

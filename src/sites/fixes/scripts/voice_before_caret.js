@@ -1,1 +1,1 @@
-window.__korvaneVoice ? window.__korvaneVoice.before() : null
+window.__korvaneVoice ? window.__korvaneVoice.before() : null;

@@ -14,7 +14,8 @@
 
   function shrink() {
     each(document, 'ytm-pivot-bar-renderer', function (bar) {
-      if (bar.getAttribute('data-vx-yt-bottom-nav') !== 'true') bar.setAttribute('data-vx-yt-bottom-nav', 'true');
+      if (bar.getAttribute('data-vx-yt-bottom-nav') !== 'true')
+        bar.setAttribute('data-vx-yt-bottom-nav', 'true');
       set(bar, 'padding-bottom', '2px');
       set(bar, 'padding-top', '0');
       set(bar, 'height', '48px');
