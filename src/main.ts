@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { HostVoiceProcess } from './host/launcher';
 import { KorvaneApp, type KorvaneScreens } from './korvane_app';
 import { MethodChannel } from './platform/channels';
 import { USAGE, parseCommandLine, type LaunchOptions } from './platform/command_line';
@@ -16,6 +17,8 @@ import { SitesController } from './state/sites_controller';
 import { LanguageController } from './state/language_controller';
 import { TvMode } from './tv/tv_mode';
 import { PrefsStore, PrefKeys } from './voice/kv_store';
+import type { NativeVoiceBackend } from './voice/native_voice';
+import type { VoiceTypingController } from './voice/voice_typing_controller';
 
 function version(): string {
   const manifest = JSON.parse(fs.readFileSync(resourcePath('package.json'), 'utf8')) as { version: string };
@@ -33,19 +36,78 @@ export interface StartedShell {
   readonly sites: SitesController;
   readonly isTv: boolean;
   readonly store: PrefsStore;
+  /** Present on phones, absent on TVs. */
+  readonly voice: VoiceTypingController | undefined;
+  /** The host voice process behind the voice controller; ended with `dispose`. */
+  readonly voiceHost: HostVoiceProcess | undefined;
   readonly language: LanguageController;
 }
 
-/** Steps 2 to 7 of start-up, without any window: everything the root object is given. */
-export async function startShell(options: LaunchOptions): Promise<StartedShell> {
+/** What start-up builds voice typing from; tests give their own host and controller. */
+export interface ShellWiring {
+  /** Starts the host voice process (capture, Vosk, device facts); the real one by default. */
+  readonly startVoiceHost?: () => HostVoiceProcess;
+  /** Makes the controller over the backend, the models directory and the preferences. */
+  readonly createVoice?: (
+    backend: NativeVoiceBackend,
+    modelsDir: string,
+    prefs: PrefsStore,
+  ) => VoiceTypingController;
+}
+
+interface VoiceTyping {
+  readonly controller: VoiceTypingController;
+  readonly host: HostVoiceProcess;
+}
+
+/** The backend over a new host voice process, and the controller on the data directory's "voice_models". */
+async function startVoiceTyping(
+  dataDir: string,
+  store: PrefsStore,
+  wiring: ShellWiring,
+): Promise<VoiceTyping> {
+  // Loaded only on phones: a TV never needs any of it.
+  const { startHostVoiceProcess } = await import('./host/launcher');
+  const { NativeVoiceBackend } = await import('./voice/native_voice');
+  const { createVoiceTypingController } = await import('./voice/voice_typing_controller');
+  const host = (wiring.startVoiceHost ?? (() => startHostVoiceProcess()))();
+  const backend = new NativeVoiceBackend(host.messenger);
+  const modelsDir = path.join(dataDir, 'voice_models');
+  const controller = (wiring.createVoice ?? createVoiceTypingController)(backend, modelsDir, store);
+  return { controller, host };
+}
+
+/**
+ * Steps 2 to 7 of start-up, without any window: everything the root object is given. The voice
+ * controller is made but not prepared: `prepareVoiceTyping` does that once this process owns the window.
+ */
+export async function startShell(options: LaunchOptions, wiring: ShellWiring = {}): Promise<StartedShell> {
   const dirs = appDirs(options.profile);
   // The rotation is the compositor's business on Linux; nothing to set for orientation.
   const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
   const sites = await SitesController.load(prefs);
   const isTv = await TvMode.detect(new MethodChannel(DEVICE_CHANNEL, serveDeviceChannel(options.tv)));
   const store = new PrefsStore(prefs);
-  const language = new LanguageController(store);
-  return { dirs, prefs, sites, isTv, store, language };
+  const voiceTyping = isTv ? undefined : await startVoiceTyping(dirs.data, store, wiring);
+  const voice = voiceTyping?.controller;
+  // Voice typing follows the app language.
+  const language = new LanguageController(store, voice ? (code) => voice.setLanguage(code) : undefined);
+  return { dirs, prefs, sites, isTv, store, voice, voiceHost: voiceTyping?.host, language };
+}
+
+/**
+ * Starts the controller's `init`, then `prewarm`, without waiting: the first screen shows meanwhile.
+ * Only the instance that owns the window does this, so a second launch, which just raises the first
+ * window, never starts a second download into the same model files.
+ */
+export function prepareVoiceTyping(voice: VoiceTypingController | undefined): void {
+  if (voice === undefined) return;
+  voice
+    .init()
+    .then(() => voice.prewarm())
+    .catch((error: unknown) => {
+      debugLog(`Speech model: preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
 }
 
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<number> {
@@ -72,15 +134,26 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
 
   const applicationId = applicationIdFor(command.options.profile);
   const size = shell.isTv ? { width: 1920, height: 1080 } : { width: 1100, height: 820 };
-  return runApplication(applicationId, size, (app, window) => {
-    // The root object makes widgets, which crashes GTK before the application's start-up initialised it.
-    const root = new KorvaneApp(shell.language, shell.isTv, shell.sites, undefined, screens.korvaneScreens());
-    root.build(window, {
-      lifecycle: watchLifecycle(window),
-      haptics: createHaptics(applicationId),
-      quit: () => app.quit(),
+  try {
+    return await runApplication(applicationId, size, (app, window) => {
+      // The root object makes widgets, which crashes GTK before the application's start-up initialised it.
+      const root = new KorvaneApp(
+        shell.language,
+        shell.isTv,
+        shell.sites,
+        shell.voice,
+        screens.korvaneScreens(),
+      );
+      root.build(window, {
+        lifecycle: watchLifecycle(window),
+        haptics: createHaptics(applicationId),
+        quit: () => app.quit(),
+      });
+      prepareVoiceTyping(shell.voice);
     });
-  });
+  } finally {
+    shell.voiceHost?.dispose();
+  }
 }
 
 export type { KorvaneScreens };
