@@ -1,5 +1,6 @@
 /** The screens the root object routes to, in one place so start-up does not depend on each module. */
 import type { KorvaneScreens } from '../korvane_app';
+import type { WebViewFactory } from '../platform/web_view';
 import { languageScreenFirstRun } from './language_screen';
 import { tutorialScreenFirstRun } from './tutorial_screen';
 import { voiceSetupScreenFirstRun } from './voice_setup_screen';
@@ -9,12 +10,18 @@ import { settingsScreen } from './settings_screen';
 import { voiceTypingScreenFor } from './voice_typing_screen';
 import { tvHomeScreen } from '../tv/tv_home_screen';
 
-export function korvaneScreens(): KorvaneScreens {
+export interface ScreenWiring {
+  /** Where the home screen's web views come from; the application's own session by default. */
+  readonly webViews?: WebViewFactory;
+}
+
+export function korvaneScreens(wiring: ScreenWiring = {}): KorvaneScreens {
   return {
     language: languageScreenFirstRun,
     tutorial: tutorialScreenFirstRun,
     voiceSetup: voiceSetupScreenFirstRun,
     home: createHomeScreen({
+      webViews: wiring.webViews,
       voiceOverlay: (voice) => new VoiceOverlay(voice),
       settings: settingsScreen({ voiceTypingScreen: voiceTypingScreenFor }),
     }),

@@ -45,8 +45,7 @@ export class VoiceSetupScreen {
     ensureOnboardingStyle();
     ensureVoiceScreenStyle();
     const voice = this.voice;
-    // A user who has never chosen gets voice typing on, and with it the download, without a tap.
-    if (!voice.enabledChosen) runAction('turning voice typing on', () => voice.setEnabled(true));
+    const stopWaiting = turnOnForNewUser(voice);
 
     const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceSetupKeys.screen);
     page.addCssClass('korvane-onboarding');
@@ -110,12 +109,35 @@ export class VoiceSetupScreen {
     return {
       widget: page,
       dispose: () => {
+        stopWaiting();
         voice.removeListener(render);
         toggle.dispose();
         panel.dispose();
       },
     };
   }
+}
+
+/**
+ * A user who has never chosen gets voice typing on, and with it the download, without a tap. Not before
+ * the model manager has made its first decision, though: a download started earlier would fetch the
+ * placeholder choice's model rather than this device's. Returns what stops the wait.
+ */
+function turnOnForNewUser(voice: VoiceTypingController): () => void {
+  const turnOn = () => runAction('turning voice typing on', () => voice.setEnabled(true));
+  if (voice.enabledChosen) return () => undefined;
+  const decided = () => voice.models.decidedLanguage !== undefined;
+  if (decided()) {
+    turnOn();
+    return () => undefined;
+  }
+  const waitForDecision = () => {
+    if (!decided()) return;
+    voice.removeListener(waitForDecision);
+    if (!voice.enabledChosen) turnOn();
+  };
+  voice.addListener(waitForDecision);
+  return () => voice.removeListener(waitForDecision);
 }
 
 function centred(text: string, cssClass: string): InstanceType<typeof Gtk.Label> {

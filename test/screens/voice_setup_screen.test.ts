@@ -129,6 +129,27 @@ gtkTest('the voice setup step', async (t) => {
     },
   );
 
+  await t.test('before the model manager has decided, the step waits to turn voice typing on', async () => {
+    const rig = await voiceRig({ engine: 'whisper', installed: [], init: false });
+    const frame = await voiceStep(rig);
+    try {
+      await glibDelay(50);
+      assert.equal(rig.controller.enabledChosen, false, 'not yet');
+      assert.deepEqual((rig.installer as TestInstaller).installs, []);
+      await rig.controller.init();
+      await until(() => rig.controller.enabled, 'voice typing on');
+      await until(() => (rig.installer as TestInstaller).installs.length > 0, 'the download');
+      assert.deepEqual(
+        (rig.installer as TestInstaller).installs,
+        [SpeechModels.whisper.id],
+        'the decided model only',
+      );
+      await until(() => frame.find<Switch>(VoiceSetupKeys.enable).getActive(), 'the switch on');
+    } finally {
+      frame.close();
+    }
+  });
+
   await t.test(
     'a change of language rebuilds the step in the new language, voice typing unchanged',
     async () => {

@@ -26,6 +26,8 @@ export interface VoiceRigOptions {
   readonly installer?: ModelInstaller;
   /** Real timers instead of the fake clock. */
   readonly realTimers?: boolean;
+  /** Runs the controller's `init`; true by default. */
+  readonly init?: boolean;
 }
 
 export interface VoiceRig {
@@ -76,7 +78,9 @@ export async function voiceRig(options: VoiceRigOptions): Promise<VoiceRig> {
   });
   const target = new TestTarget();
   controller.target = target;
-  await controller.init();
-  await settle();
+  if (options.init !== false) {
+    await controller.init();
+    await settle();
+  }
   return { controller, backend, installer, models, clock, whisper, target, store, catalog };
 }
