@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 import { Gtk } from '../../src/platform/gtk';
@@ -121,6 +122,36 @@ gtkTest('service icons', async (t) => {
       window.destroy();
     },
   );
+
+  await t.test('on a 2× screen the icon is drawn from a 2× texture into the same logical size', () => {
+    // The scale factor is fixed when GTK starts, so a second process starts GTK at scale 2.
+    const script = `
+      const gi = require('node-gtk');
+      const GLib = gi.require('GLib', '2.0');
+      const { Gtk, descendants } = require(${JSON.stringify(require.resolve('../../src/platform/gtk'))});
+      const { SiteIcon } = require(${JSON.stringify(require.resolve('../../src/controls/site_icon'))});
+      const { SiteCatalog } = require(${JSON.stringify(require.resolve('../../src/sites/site_catalog'))});
+      Gtk.init();
+      const window = new Gtk.Window();
+      const icon = new SiteIcon(SiteCatalog.byId.get('youtube'), 28, true);
+      window.setChild(icon.widget);
+      window.present();
+      const deadline = Date.now() + 5000;
+      while (!icon.widget.getMapped() && Date.now() < deadline) GLib.MainContext.default().iteration(false);
+      const picture = [...descendants(icon.widget)].find((w) => w instanceof Gtk.Picture);
+      const [, width] = icon.widget.measure(Gtk.Orientation.HORIZONTAL, -1);
+      process.stdout.write(JSON.stringify({ scale: icon.widget.getScaleFactor(), texture: picture.getPaintable().getWidth(), width }));
+      process.exit(0);
+    `;
+    const run = spawnSync(process.execPath, ['-e', script], {
+      cwd: resourcePath('.'),
+      env: { ...process.env, GDK_SCALE: '2' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 0, run.stderr);
+    assert.deepEqual(JSON.parse(run.stdout), { scale: 2, texture: 56, width: 28 });
+  });
 
   await t.test('a missing icon file leaves an empty icon of the same size and a log line', () => {
     const log = captureLog();
