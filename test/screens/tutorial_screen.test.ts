@@ -100,6 +100,15 @@ gtkTest('tutorial', async (t) => {
         assert.equal(textOf(frame.find('tutorial-next')), 'Next');
         assert.ok(frame.maybe('tutorial-skip'), 'skip is back');
         assert.equal(frame.kv.getBool('tutorial_done'), undefined, 'walking the cards stores nothing');
+
+        await press(frame, 'tutorial-prev');
+        await settledOn(frame, 1);
+        // Back to the first card with the focus on "Previous": a remote user is left on the main button.
+        frame.find<Button>('tutorial-prev').grabFocus();
+        await press(frame, 'tutorial-prev');
+        await settledOn(frame, 0);
+        assert.equal(frame.maybe('tutorial-prev'), undefined);
+        assert.equal(frame.window.getFocus(), main);
       } finally {
         frame.close();
       }
