@@ -273,7 +273,11 @@ test('the TikTok tab signs in under Chrome-mobile and goes back to desktop for t
       .map((r) => r.userAgent),
     [UserAgents.desktop],
   );
-  assert.equal(await pageValue(tab, '!!document.getElementById("korvane-tt-polish")'), true, 'polish applied');
+  assert.equal(
+    await pageValue(tab, '!!document.getElementById("korvane-tt-polish")'),
+    true,
+    'polish applied',
+  );
 
   const from = timelineOf(tab).length;
   await click(tab, 'login');
