@@ -32,7 +32,6 @@ import { translation } from './slide_bin';
 type Button = InstanceType<typeof Gtk.Button>;
 type ToggleButton = InstanceType<typeof Gtk.ToggleButton>;
 type Box = InstanceType<typeof Gtk.Box>;
-type Adjustment = InstanceType<typeof Gtk.Adjustment>;
 
 export interface DockBarProps {
   /** The enabled services in the user's order. */
@@ -48,7 +47,6 @@ export const DOCK_KEY = 'korvane-dock';
 export const DOCK_SETTINGS_KEY = 'dock-settings';
 export const DOCK_FADE_KEY = 'dock-fade';
 export const REORDER_HINT = 'Long-press and drag to reorder';
-const LIFT_MS = 200;
 
 let stylesInstalled = false;
 
@@ -97,6 +95,7 @@ function slotButton(site: SiteDefinition): ToggleButton {
   const xml = `<interface><object class="GtkToggleButton" id="slot">
     <property name="name">${xmlText(`dock-${site.id}`)}</property>
     <property name="tooltip-text">${xmlText(site.name)}</property>
+    <property name="focus-on-click">false</property>
     <accessibility>
       <property name="label">${xmlText(site.name)}</property>
       <property name="description">${xmlText(REORDER_HINT)}</property>

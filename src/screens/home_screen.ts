@@ -1,0 +1,682 @@
+/**
+ * The main screen: the enabled services' pages stacked so that each keeps its page loaded, one of them
+ * shown, with the dock below, swipe to switch over the page, a back button while the page has history,
+ * a load progress line and the voice overlay. Hidden pages, and all pages while the window is minimised
+ * or hidden, get no media focus; voice typing stops when the window leaves the foreground.
+ */
+import { AppBackButton } from '../controls/app_back_button';
+import { DockBar, type DockBarProps } from '../controls/dock_bar';
+import { SiteIcon } from '../controls/site_icon';
+import { SlideBin } from '../controls/slide_bin';
+import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
+import type { SiteDefinition } from '../models/site';
+import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+import type { LifecycleState } from '../platform/lifecycle';
+import type { WebViewFactory } from '../platform/web_view';
+import { NavigationGuard } from '../services/navigation_guard';
+import { SwipeDirection } from '../services/swipe_switch';
+import type { SiteTab } from '../sites/site_tab';
+import { SiteCatalog } from '../sites/site_catalog';
+import type { SitesController } from '../state/sites_controller';
+import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_controller';
+import { SwipeTracker, type SwipeHost } from './home_swipe';
+import type { AppContext, Screen, ScreenFactory } from './screen';
+import { settingsScreen } from './settings_screen';
+import { installDesktopShortcuts, showShortcutsWindow, type ShortcutAction } from './shortcuts_window';
+
+type SiteTabModule = typeof import('../sites/site_tab');
+type WebViewModule = typeof import('../platform/web_view');
+
+export const SLIDE_MS = 140;
+/** The share of the page width a newly selected page slides in from. */
+export const SLIDE_FRACTION = 0.18;
+const SCROLL_TO_TOP = "window.scrollTo({top: 0, behavior: 'smooth'});";
+const PREVIEW_TEXT = 'Site preview: the live page loads here in the Android / iOS app.';
+const PROGRESS_PULSE_MS = 100;
+
+/** The voice overlay over the page area: it takes the page area as its child. */
+export interface VoiceOverlayView {
+  readonly widget: Widget;
+  setPage(page: Widget | null): void;
+  setTab(tab: SiteTab | undefined): void;
+  dispose(): void;
+}
+
+export interface HomeScreenOptions {
+  /**
+   * Where the tabs' web views come from. The application's own session when absent; `null` stands for a
+   * platform without a web view implementation, where the screen shows preview panes.
+   */
+  readonly webViews?: WebViewFactory | null;
+  /** The settings page the dock's settings button opens. */
+  readonly settings?: ScreenFactory;
+  /** The voice overlay for the voice controller; start-up fills it where voice typing exists. */
+  readonly voiceOverlay?: (voice: VoiceTypingController) => VoiceOverlayView;
+}
+
+let stylesInstalled = false;
+
+function installStyles(): void {
+  if (stylesInstalled) return;
+  stylesInstalled = true;
+  const previews = SiteCatalog.all
+    .map(
+      (site) =>
+        `.korvane-preview-${site.id} { background-image: linear-gradient(to bottom, ${cssColor(SiteIcon.dockTint(site), 0.22)}, #000000); }`,
+    )
+    .join('\n');
+  addStyleSheet(`
+    .korvane-home, .korvane-page { background-color: #000000; }
+    .korvane-home headerbar { background-color: #000000; box-shadow: none; min-height: 38px; }
+    progressbar.korvane-progress > trough { min-height: 2px; background: transparent; border: none; box-shadow: none; }
+    progressbar.korvane-progress > trough > progress { min-height: 2px; border-radius: 0;
+      background-color: ${cssColor(0xffffffff, 0.7)}; border: none; }
+    .korvane-round-back { background-color: ${cssColor(0xff000000, 0.54)}; border-radius: 9999px; }
+    .korvane-round-back button { color: #ffffff; border-radius: 9999px; }
+    .korvane-preview-name { font-size: 26pt; font-weight: bold; color: #ffffff; }
+    .korvane-preview-host { font-size: 14pt; color: ${cssColor(0xffffffff, 0.54)}; }
+    .korvane-preview-text { font-size: 12pt; color: ${cssColor(0xffffffff, 0.38)}; }
+    ${previews}
+  `);
+}
+
+/** The voice typing controller, when the application has one (phones only). */
+function voiceOf(context: AppContext): VoiceTypingController | undefined {
+  if (context.isTv) return undefined;
+  const voice = context.voice as Partial<VoiceTypingController> | undefined;
+  return voice && typeof voice.stop === 'function' ? (voice as VoiceTypingController) : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+/** Loads the web view modules; none when the platform has no web view implementation. */
+function loadWebViews(): { tabs: SiteTabModule; views: WebViewModule } | undefined {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const views = require('../platform/web_view') as WebViewModule;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tabs = require('../sites/site_tab') as SiteTabModule;
+    return { tabs, views };
+  } catch (error) {
+    debugLog(`Korvane: no web view implementation, showing previews: ${describe(error)}`);
+    return undefined;
+  }
+}
+
+/** Points voice typing at whichever tab is on screen, at the moment it asks. */
+export class _TabVoiceTarget implements VoiceTarget {
+  constructor(readonly tab: () => SiteTab | undefined) {}
+
+  async insert(text: string): Promise<boolean> {
+    const tab = this.tab();
+    if (!tab) return false;
+    return (await tab.voiceInsert(text)).includes('"ok":true');
+  }
+
+  async textBeforeCaret(): Promise<string | null | undefined> {
+    const tab = this.tab();
+    if (!tab) return undefined;
+    return tab.voiceTextBeforeCaret();
+  }
+}
+
+/** The page of one service in the stack: its web view on black, or its preview pane. */
+interface Page {
+  readonly widget: Widget;
+  readonly tab: SiteTab | undefined;
+}
+
+export class HomeScreen {
+  /** The tabs made so far, in the order they were first opened. */
+  readonly tabs = new Map<string, SiteTab>();
+  readonly tracker: SwipeTracker;
+  readonly touches: TouchFeed;
+  readonly dock: DockBar;
+  readonly widget: Widget;
+  private readonly _sites: SitesController;
+  private _currentId: string;
+  private _instance: string;
+  private _inFront = true;
+  private _slideDirection = 0;
+  private _slide: InstanceType<typeof Adw.TimedAnimation> | undefined;
+  private _voice: VoiceTypingController | undefined;
+  private _voiceOverlay: VoiceOverlayView | undefined;
+  private readonly _web: { tabs: SiteTabModule; views: WebViewModule } | undefined;
+  private readonly _pages = new Map<string, Page>();
+  private readonly _stack = new Gtk.Stack();
+  private readonly _slider = keyed(new SlideBin(), 'page-slide');
+  private readonly _swipeArea = keyed(new Gtk.Overlay(), 'swipe-area');
+  private readonly _progress = keyed(new Gtk.ProgressBar(), 'load-progress');
+  private readonly _back: Widget;
+  private readonly _title = new Adw.WindowTitle({ title: '', subtitle: '' });
+  private readonly _peek: SwipePeek;
+  private _pageArea: InstanceType<typeof Gtk.Overlay> | undefined;
+  private _pulse: number | undefined;
+  private _shortcuts: InstanceType<typeof Gtk.Window> | undefined;
+  private _disposed = false;
+  private readonly _onSitesChangedListener = () =>
+    this._guarded('sites change', () => this._onSitesChanged());
+  private readonly _onLifecycleListener = () => this._guarded('lifecycle', () => this._onLifecycle());
+
+  constructor(
+    private readonly _context: AppContext,
+    private readonly _options: HomeScreenOptions = {},
+  ) {
+    installStyles();
+    this._sites = _context.sites;
+    this._web = _options.webViews === null ? undefined : loadWebViews();
+    this._currentId = this._sites.initialSiteId;
+    this._instance = this._sites.mastodonInstance;
+    this._sites.addListener(this._onSitesChangedListener);
+    _context.lifecycle.addListener(this._onLifecycleListener);
+
+    this.tracker = new SwipeTracker(this._swipeHost());
+    this.touches = new TouchFeed(this.tracker);
+    this._peek = new SwipePeek(this.tracker.peekOffset, (offset) => {
+      const id = this._neighbour(offset < 0 ? SwipeDirection.next : SwipeDirection.previous);
+      return id === undefined ? undefined : this._sites.siteById(id);
+    });
+    this.dock = new DockBar(this._dockProps(), _context.haptics);
+    this._back = this._roundBackButton();
+    this.widget = this._layout();
+    this._attachVoice();
+    installDesktopShortcuts(this.widget, (action) => this._shortcut(action));
+    this._rebuild();
+  }
+
+  get currentId(): string {
+    return this._currentId;
+  }
+
+  get inFront(): boolean {
+    return this._inFront;
+  }
+
+  /** Whether the platform has an embedded web view implementation. */
+  get _webViews(): boolean {
+    return this._web !== undefined;
+  }
+
+  /** The page widget of a service, when its page exists. */
+  pageOf(id: string): Widget | undefined {
+    return this._pages.get(id)?.widget;
+  }
+
+  get slideOffset(): number {
+    return this._slider.offset;
+  }
+
+  get slideDirection(): number {
+    return this._slideDirection;
+  }
+
+  screen(): Screen {
+    return {
+      widget: this.widget,
+      refresh: () => this._guarded('refresh', () => this._refresh()),
+      back: () => {
+        void this._handleBack();
+        return true;
+      },
+      dispose: () => this.dispose(),
+    };
+  }
+
+  _tabFor(id: string): SiteTab | undefined {
+    const web = this._web;
+    if (!web) return undefined;
+    const existing = this.tabs.get(id);
+    if (existing) return existing;
+    const site = this._sites.siteById(id);
+    if (!site) return undefined;
+    const tab = new web.tabs.SiteTab(() => this._guard(), site, this._inFront && id === this._currentId, {
+      webViews: this._options.webViews ?? undefined,
+    });
+    this.tabs.set(id, tab);
+    tab.loading.addListener(() => this._guarded('progress', () => this._showProgress()));
+    tab.canGoBack.addListener(() => this._guarded('back button', () => this._showBackButton()));
+    return tab;
+  }
+
+  _guard(): NavigationGuard {
+    return new NavigationGuard(this._sites.enabledSites);
+  }
+
+  /** Brings a service to the front; `from` is the side it slides in from (+1 right, −1 left). */
+  _select(id: string, from?: 1 | -1): void {
+    if (id === this._currentSite()?.id) {
+      const tab = this.tabs.get(id);
+      tab?.controller.runJavaScript(SCROLL_TO_TOP).catch(() => undefined);
+      return;
+    }
+    if (!this._sites.isEnabled(id)) return;
+    this._context.haptics.selection();
+    const ids = this._sites.enabledIds;
+    this._slideDirection = from ?? (ids.indexOf(id) > ids.indexOf(this._currentId) ? 1 : -1);
+    const pageHadFocus = this._pageHasFocus();
+    this._currentId = id;
+    this._restartSlide();
+    this._rebuild();
+    if (pageHadFocus) this._pages.get(id)?.widget.getFirstChild()?.grabFocus();
+    this._syncMediaFocus();
+    this._sites.rememberLastSite(id);
+  }
+
+  /** The system back action: back in the page's history, else leave the application. */
+  async _handleBack(): Promise<void> {
+    try {
+      const tab = this.tabs.get(this._currentSite()?.id ?? '');
+      if (tab && (await this._canGoBack(tab))) {
+        await tab.controller.goBack();
+        await tab.refreshCanGoBack();
+        return;
+      }
+      // On a desktop, leaving is minimising: every tab stays alive, as on a phone's home button.
+      this._context.leave();
+    } catch (error) {
+      debugLog(`Korvane: back failed: ${describe(error)}`);
+    }
+  }
+
+  _openSettings(): void {
+    this._context.navigator.push('settings', this._options.settings ?? settingsScreen());
+  }
+
+  _syncMediaFocus(): void {
+    for (const [id, tab] of this.tabs) {
+      tab.setVisible(this._inFront && id === this._currentId).catch((error: unknown) => {
+        debugLog(`Korvane: media focus failed: ${describe(error)}`);
+      });
+    }
+  }
+
+  _onSitesChanged(): void {
+    for (const id of [...this.tabs.keys()]) {
+      if (!this._sites.isEnabled(id)) this._releaseTab(id);
+    }
+    const instance = this._sites.mastodonInstance;
+    if (instance !== this._instance) {
+      this._instance = instance;
+      this._releaseTab('mastodon');
+    }
+    for (const id of [...this._pages.keys()]) {
+      if (!this._sites.isEnabled(id)) this._removePage(id);
+    }
+    if (!this._sites.isEnabled(this._currentId)) this._currentId = this._sites.enabledIds[0];
+    this._syncMediaFocus();
+    this._rebuild();
+  }
+
+  /** The neighbouring service in the dock's order; none past either end. */
+  _neighbour(direction: SwipeDirection): string | undefined {
+    const ids = this._sites.enabledIds;
+    const index = ids.indexOf(this._currentSite()?.id ?? '');
+    if (index < 0) return undefined;
+    return ids[index + (direction === SwipeDirection.next ? 1 : -1)];
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._context.lifecycle.removeListener(this._onLifecycleListener);
+    this._sites.removeListener(this._onSitesChangedListener);
+    const voice = this._voice;
+    if (voice) {
+      voice.stop();
+      if (voice.target instanceof _TabVoiceTarget) voice.target = undefined;
+    }
+    this._voiceOverlay?.dispose();
+    this._slide?.skip();
+    this._slide = undefined;
+    this._peek.dispose();
+    this.tracker.dispose();
+    this._stopPulse();
+    this.dock.dispose();
+    this._shortcuts?.destroy();
+    for (const id of [...this.tabs.keys()]) this._releaseTab(id);
+  }
+
+  private _currentSite(): SiteDefinition | undefined {
+    return this._sites.siteById(this._currentId) ?? this._sites.enabledSites[0];
+  }
+
+  private _swipeHost(): SwipeHost {
+    const sites = this._sites;
+    const area = this._swipeArea;
+    const current = () => this.tabs.get(this._currentSite()?.id ?? '');
+    return {
+      get swipeEnabled(): boolean {
+        return sites.swipeToSwitch;
+      },
+      get screenWidth(): number {
+        return area.getWidth();
+      },
+      neighbour: (direction) => this._neighbour(direction),
+      liveClaim: () => current()?.liveClaimed ?? false,
+      liveClaimReason: () => current()?.liveClaimReason ?? '',
+      resetLiveClaim: () => current()?.resetLiveClaim(),
+      select: (id, from) => this._select(id, from),
+      now: () => performance.now(),
+    };
+  }
+
+  private _dockProps(): DockBarProps {
+    const site = this._currentSite();
+    return {
+      sites: this._sites.enabledSites,
+      activeId: site?.id ?? '',
+      onSelect: (id) => this._select(id),
+      onMove: (from, to) => this._sites.moveEnabled(from, to),
+      onSettings: () => this._openSettings(),
+    };
+  }
+
+  private _layout(): Widget {
+    this._stack.setTransitionType(Gtk.StackTransitionType.NONE);
+    this._stack.setHexpand(true);
+    this._stack.setVexpand(true);
+    this._slider.setChild(this._stack);
+
+    this._progress.addCssClass('korvane-progress');
+    this._progress.setValign(Gtk.Align.START);
+    this._progress.setCanTarget(false);
+    this._progress.setPulseStep(0.08);
+    this._progress.setVisible(false);
+
+    this._swipeArea.setChild(this._slider);
+    this._swipeArea.addOverlay(this._peek.widget);
+    this._swipeArea.addOverlay(this._progress);
+    listenToTouches(this._swipeArea, this.touches);
+
+    const pageArea = new Gtk.Overlay();
+    pageArea.setVexpand(true);
+    pageArea.addOverlay(this._back);
+    this._pageArea = pageArea;
+
+    const header = new Adw.HeaderBar();
+    header.addCssClass('flat');
+    header.setTitleWidget(this._title);
+
+    const root = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'home-screen');
+    root.addCssClass('korvane-home');
+    root.append(header);
+    root.append(pageArea);
+    root.append(this.dock.widget);
+    return root;
+  }
+
+  /** The voice controller gets a target that always resolves to the tab on screen. */
+  private _attachVoice(): void {
+    const voice = voiceOf(this._context);
+    if (voice !== this._voice) {
+      if (this._voice && this._voice.target instanceof _TabVoiceTarget) this._voice.target = undefined;
+      this._voiceOverlay?.dispose();
+      this._voiceOverlay = undefined;
+      this._voice = voice;
+      if (voice) voice.target = new _TabVoiceTarget(() => this.tabs.get(this._currentId));
+    }
+    const overlay = voice && this._options.voiceOverlay ? this._options.voiceOverlay(voice) : undefined;
+    const pageArea = this._pageArea as InstanceType<typeof Gtk.Overlay>;
+    if (overlay) {
+      overlay.setPage(this._swipeArea);
+      pageArea.setChild(overlay.widget);
+      this._voiceOverlay = overlay;
+    } else {
+      pageArea.setChild(this._swipeArea);
+    }
+  }
+
+  private _roundBackButton(): Widget {
+    const button = new AppBackButton(this._context, {
+      color: 0xffffffff,
+      onPressed: () => void this._pressBack(),
+    }).widget;
+    const circle = keyed(new Gtk.Box(), 'page-back');
+    circle.addCssClass('korvane-round-back');
+    circle.append(button);
+    circle.setHalign(Gtk.Align.START);
+    circle.setValign(Gtk.Align.START);
+    circle.setMarginStart(8);
+    circle.setMarginTop(8);
+    circle.setVisible(false);
+    return circle;
+  }
+
+  private async _pressBack(): Promise<void> {
+    try {
+      const tab = this.tabs.get(this._currentSite()?.id ?? '');
+      if (!tab || !(await this._canGoBack(tab))) return;
+      await tab.controller.goBack();
+      await tab.refreshCanGoBack();
+    } catch (error) {
+      debugLog(`Korvane: back failed: ${describe(error)}`);
+    }
+  }
+
+  private async _canGoBack(tab: SiteTab): Promise<boolean> {
+    try {
+      return await tab.controller.canGoBack();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Builds the screen from the controllers' state: the page on screen, its overlays and the dock. */
+  private _rebuild(): void {
+    if (this._disposed) return;
+    const site = this._currentSite();
+    if (!site) return;
+    const tab = this._tabFor(site.id);
+    const page = this._pageFor(site, tab);
+    this._stack.setVisibleChild(page.widget);
+    this._title.setTitle(site.name);
+    this._showProgress();
+    this._showBackButton();
+    this._voiceOverlay?.setTab(tab);
+    this._voiceOverlay?.widget.setName(`voice-overlay-${site.id}`);
+    this.dock.update(this._dockProps());
+  }
+
+  /** A language change: the texts here come from the catalog, so only the voice wiring is checked. */
+  private _refresh(): void {
+    this._rebuild();
+  }
+
+  private _pageFor(site: SiteDefinition, tab: SiteTab | undefined): Page {
+    const existing = this._pages.get(site.id);
+    if (existing && existing.tab === tab) return existing;
+    if (existing) this._removePage(site.id);
+    const page: Page = { widget: tab ? this._webPage(site, tab) : this._previewPage(site), tab };
+    this._stack.addChild(page.widget);
+    this._pages.set(site.id, page);
+    return page;
+  }
+
+  private _webPage(site: SiteDefinition, tab: SiteTab): Widget {
+    const view = (this._web as { views: WebViewModule }).views.gtkWidgetOf(tab.controller);
+    view.setHexpand(true);
+    view.setVexpand(true);
+    const box = keyed(new Gtk.Box(), `webview-${site.id}`);
+    box.addCssClass('korvane-page');
+    box.append(view);
+    return box;
+  }
+
+  private _previewPage(site: SiteDefinition): Widget {
+    const pane = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), `preview-${site.id}`);
+    pane.addCssClass(`korvane-preview-${site.id}`);
+    const centre = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
+    centre.setValign(Gtk.Align.CENTER);
+    centre.setHalign(Gtk.Align.CENTER);
+    centre.setVexpand(true);
+    centre.setMarginStart(24);
+    centre.setMarginEnd(24);
+    const iconWidget = new SiteIcon(site, 72, true).widget;
+    const name = new Gtk.Label({ label: site.name });
+    name.addCssClass('korvane-preview-name');
+    const host = new Gtk.Label({ label: hostOf(site.homeUrl) });
+    host.addCssClass('korvane-preview-host');
+    const text = new Gtk.Label({ label: PREVIEW_TEXT, wrap: true, justify: Gtk.Justification.CENTER });
+    text.addCssClass('korvane-preview-text');
+    for (const widget of [iconWidget, name, host, text]) centre.append(widget);
+    pane.append(centre);
+    return pane;
+  }
+
+  private _removePage(id: string): void {
+    const page = this._pages.get(id);
+    if (!page) return;
+    this._pages.delete(id);
+    if (page.widget.getParent() === this._stack) this._stack.remove(page.widget);
+  }
+
+  private _releaseTab(id: string): void {
+    const tab = this.tabs.get(id);
+    if (!tab) return;
+    this.tabs.delete(id);
+    this._removePage(id);
+    // Media stops before the view goes; the view itself ends with its last reference.
+    tab.setVisible(false).catch(() => undefined);
+    tab.dispose();
+  }
+
+  private _restartSlide(): void {
+    this._slide?.skip();
+    const direction = this._slideDirection;
+    const shift = (value: number) => {
+      this._slider.offset = direction * this._slider.getWidth() * SLIDE_FRACTION * (1 - value);
+    };
+    shift(0);
+    const animation = Adw.TimedAnimation.new(
+      this._slider,
+      0,
+      1,
+      SLIDE_MS,
+      Adw.CallbackAnimationTarget.new((value: number) => shift(value)),
+    );
+    animation.setEasing(Adw.Easing.EASE_OUT_QUART);
+    this._slide = animation;
+    animation.play();
+  }
+
+  private _showProgress(): void {
+    const tab = this.tabs.get(this._currentSite()?.id ?? '');
+    const loading = tab?.loading.value === true;
+    this._progress.setVisible(loading);
+    if (loading) this._startPulse();
+    else this._stopPulse();
+  }
+
+  private _startPulse(): void {
+    if (this._pulse !== undefined) return;
+    this._pulse = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, PROGRESS_PULSE_MS, () => {
+      try {
+        this._progress.pulse();
+      } catch {
+        // The bar went away with the screen.
+      }
+      return this._pulse !== undefined;
+    });
+  }
+
+  private _stopPulse(): void {
+    if (this._pulse === undefined) return;
+    GLib.sourceRemove(this._pulse);
+    this._pulse = undefined;
+  }
+
+  private _showBackButton(): void {
+    const tab = this.tabs.get(this._currentSite()?.id ?? '');
+    this._back.setVisible(tab?.canGoBack.value === true);
+  }
+
+  private _onLifecycle(): void {
+    const state: LifecycleState = this._context.lifecycle.value;
+    if (state === 'inactive') return;
+    const inFront = state === 'resumed';
+    if (inFront === this._inFront) return;
+    this._inFront = inFront;
+    this._syncMediaFocus();
+    if (!inFront) this._voice?.stop();
+  }
+
+  private _pageHasFocus(): boolean {
+    const root = this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null;
+    let focus = root?.getFocus?.() ?? null;
+    while (focus) {
+      if (focus === this._stack) return true;
+      focus = focus.getParent();
+    }
+    return false;
+  }
+
+  private _shortcut(action: ShortcutAction): boolean {
+    const nav = this._context.navigator;
+    if (action.kind === 'quit') {
+      this._context.quit();
+      return true;
+    }
+    if (action.kind === 'help') {
+      const root = this.widget.getRoot() as unknown as InstanceType<typeof Gtk.Window> | null;
+      this._shortcuts?.destroy();
+      this._shortcuts = showShortcutsWindow(root);
+      return true;
+    }
+    // The rest belong to the home screen alone, not to a page pushed over it.
+    if (nav.canPop || !this.widget.getMapped()) return false;
+    const ids = this._sites.enabledIds;
+    const index = ids.indexOf(this._currentSite()?.id ?? '');
+    switch (action.kind) {
+      case 'select':
+        if (action.position >= ids.length) return false;
+        this._select(ids[action.position]);
+        return true;
+      case 'next':
+        this._select(ids[(index + 1) % ids.length], 1);
+        return true;
+      case 'previous':
+        this._select(ids[(index - 1 + ids.length) % ids.length], -1);
+        return true;
+      case 'settings':
+        this._openSettings();
+        return true;
+      case 'reload':
+        this._reload();
+        return true;
+    }
+  }
+
+  private _reload(): void {
+    const site = this._currentSite();
+    const tab = site ? this.tabs.get(site.id) : undefined;
+    const web = this._web;
+    if (!tab || !web) return;
+    web.views.gtkWidgetOf(tab.controller).reload();
+  }
+
+  private _guarded(what: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      debugLog(`Korvane: home screen ${what} failed: ${describe(error)}`);
+    }
+  }
+}
+
+/** The home screen with the given platform pieces; `homeScreen` is the application's. */
+export function createHomeScreen(options: HomeScreenOptions = {}): ScreenFactory {
+  return (context) => new HomeScreen(context, options).screen();
+}
+
+export const homeScreen: ScreenFactory = createHomeScreen();

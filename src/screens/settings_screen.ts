@@ -1,0 +1,528 @@
+/**
+ * The one settings page: services on and off and their order, the Mastodon server, swipe to switch,
+ * the interface language, the tour and voice typing. Every change goes straight to a controller; the
+ * page rebuilds from the controllers when they notify, so it always shows what is stored.
+ */
+import { AppBackButton } from '../controls/app_back_button';
+import { AppIcons, ensureAppIcons } from '../controls/app_icons';
+import { SiteIcon } from '../controls/site_icon';
+import { AppLanguage } from '../i18n/app_language';
+import { S } from '../i18n/strings';
+import type { SiteDefinition } from '../models/site';
+import { Adw, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { debugLog } from '../platform/log';
+import { Domains } from '../sites/site_catalog';
+import type { SitesController } from '../state/sites_controller';
+import { TvScope } from '../tv/tv_mode';
+import type { VoiceTypingController } from '../voice/voice_typing_controller';
+import { languageScreenFromSettings } from './language_screen';
+import type { AppContext, Screen, ScreenFactory } from './screen';
+import { tutorialScreenFromSettings } from './tutorial_screen';
+
+type Row = InstanceType<typeof Adw.ActionRow>;
+type Switch = InstanceType<typeof Gtk.Switch>;
+type Button = InstanceType<typeof Gtk.Button>;
+type Entry = InstanceType<typeof Gtk.Entry>;
+type ListBox = InstanceType<typeof Gtk.ListBox>;
+type Toast = InstanceType<typeof Adw.Toast>;
+
+export const SettingsTexts = {
+  keepOne: 'Keep at least one site in the dock',
+  orderReset: 'Dock order reset',
+  mastodonNow: (instance: string) => `Mastodon now opens ${instance}`,
+  notAServer: `That doesn't look like a server name (e.g. ${Domains.mastodonDefault})`,
+} as const;
+
+const TOAST_SECONDS = 2;
+const PHONE_MAX_WIDTH = 720;
+const TV_MAX_WIDTH = 980;
+
+export interface SettingsScreenOptions {
+  /**
+   * The voice typing screen for the voice controller. Start-up fills it once that screen exists;
+   * until then the voice typing row is left out, as there is nowhere for it to go.
+   */
+  readonly voiceTypingScreen?: (voice: VoiceTypingController) => ScreenFactory;
+  /** The language picker in its from-settings form. */
+  readonly languageScreen?: ScreenFactory;
+  /** The tour in its from-settings form. */
+  readonly tutorialScreen?: ScreenFactory;
+}
+
+let stylesInstalled = false;
+
+function installStyles(): void {
+  if (stylesInstalled) return;
+  stylesInstalled = true;
+  addStyleSheet(`
+    .korvane-settings-section-title { font-weight: bold; }
+    .korvane-settings-section-subtitle { font-size: 13px; opacity: 0.6; }
+    .korvane-settings-note { font-size: 12px; opacity: 0.55; }
+    .korvane-settings-prefix { opacity: 0.6; padding: 0 2px 0 10px; }
+    .korvane-drag-handle { opacity: 0.55; padding: 8px; }
+    row.korvane-dragging { opacity: 0.55; }
+    row.korvane-drop-above { box-shadow: inset 0 2px @accent_color; }
+    row.korvane-drop-below { box-shadow: inset 0 -2px @accent_color; }
+  `);
+}
+
+/** The voice typing controller, when the application has one (phones only). */
+function voiceOf(context: AppContext): VoiceTypingController | undefined {
+  const voice = context.voice as Partial<VoiceTypingController> | undefined;
+  return voice && typeof voice.stop === 'function' ? (voice as VoiceTypingController) : undefined;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+function sectionHeader(title: string, subtitle: string): Widget {
+  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4 });
+  box.setMarginTop(12);
+  const heading = new Gtk.Label({ label: title, xalign: 0, wrap: true });
+  heading.addCssClass('korvane-settings-section-title');
+  const sub = new Gtk.Label({ label: subtitle, xalign: 0, wrap: true });
+  sub.addCssClass('korvane-settings-section-subtitle');
+  box.append(heading);
+  box.append(sub);
+  return box;
+}
+
+function icon(name: string): Widget {
+  const image = Gtk.Image.newFromIconName(name);
+  image.setPixelSize(20);
+  return image;
+}
+
+function chevron(): Widget {
+  const image = Gtk.Image.newFromIconName('go-next-symbolic');
+  image.addCssClass('dim-label');
+  return image;
+}
+
+function boxedList(): ListBox {
+  const list = new Gtk.ListBox();
+  list.setSelectionMode(Gtk.SelectionMode.NONE);
+  list.addCssClass('boxed-list');
+  return list;
+}
+
+/** One catalog site's row; kept across rebuilds so that the keyboard focus stays where it was. */
+class SiteRow {
+  readonly row: Row;
+  readonly toggle: Switch;
+  readonly handle: Widget | undefined;
+  readonly up: Button | undefined;
+  readonly down: Button | undefined;
+  private _icon: Widget | undefined;
+  private _lit: boolean | undefined;
+  private _syncing = false;
+
+  constructor(
+    readonly site: SiteDefinition,
+    isTv: boolean,
+    onToggle: (id: string, on: boolean) => void,
+    onMove: (id: string, delta: number) => void,
+  ) {
+    this.row = keyed(new Adw.ActionRow({ title: site.name }), `setting-${site.id}`);
+    this.toggle = keyed(new Gtk.Switch(), `switch-${site.id}`);
+    this.toggle.setValign(Gtk.Align.CENTER);
+    this.toggle.connect('state-set', (on: boolean) => {
+      if (!this._syncing) onToggle(this.site.id, on);
+      return true; // the state shown is the stored one, set at the rebuild
+    });
+    this.row.addSuffix(this.toggle);
+    this.row.setActivatableWidget(this.toggle);
+    if (isTv) {
+      this.up = keyed(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
+      this.up.setTooltipText(`Move ${site.name} up`);
+      this.down = keyed(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
+      this.down.setTooltipText(`Move ${site.name} down`);
+      for (const [button, delta] of [
+        [this.up, -1],
+        [this.down, 1],
+      ] as const) {
+        button.addCssClass('flat');
+        button.setValign(Gtk.Align.CENTER);
+        button.connect('clicked', () => onMove(this.site.id, delta));
+        this.row.addSuffix(button);
+      }
+    } else {
+      const handle = keyed(Gtk.Image.newFromIconName('list-drag-handle-symbolic'), `drag-${site.id}`);
+      handle.addCssClass('korvane-drag-handle');
+      this.handle = handle;
+      this.row.addSuffix(handle);
+    }
+  }
+
+  show(site: SiteDefinition, enabled: boolean, instance: string, index: number, count: number): void {
+    this.row.setSubtitle(site.id === 'mastodon' ? instance : hostOf(site.homeUrl));
+    if (this._lit !== enabled) {
+      if (this._icon) this.row.remove(this._icon);
+      this._icon = new SiteIcon(site, 26, enabled).widget;
+      this.row.addPrefix(this._icon);
+      this._lit = enabled;
+    }
+    this._syncing = true;
+    try {
+      this.toggle.setActive(enabled);
+      this.toggle.setState(enabled);
+    } finally {
+      this._syncing = false;
+    }
+    this.up?.setSensitive(index > 0);
+    this.down?.setSensitive(index < count - 1);
+  }
+}
+
+export class SettingsScreen {
+  private readonly _sites: SitesController;
+  private readonly _isTv: boolean;
+  private readonly _voice: VoiceTypingController | undefined;
+  private readonly _toasts = new Adw.ToastOverlay();
+  private readonly _list = boxedList();
+  private readonly _rows = new Map<string, SiteRow>();
+  private readonly _instance: Entry;
+  private _swipe: Switch | undefined;
+  private _swipeSyncing = false;
+  private _shownToast: Toast | undefined;
+  private _drag: { from: number; to: number; startY: number } | undefined;
+  private readonly _onSitesChanged = () => this._rebuild();
+
+  constructor(
+    private readonly _context: AppContext,
+    private readonly _options: SettingsScreenOptions = {},
+  ) {
+    installStyles();
+    ensureAppIcons();
+    this._sites = _context.sites;
+    this._isTv = TvScope.of(_context);
+    this._voice = this._isTv ? undefined : voiceOf(_context);
+    this._instance = keyed(new Gtk.Entry(), 'mastodon-field');
+  }
+
+  /** The toast on screen, for tests. */
+  get toast(): Toast | undefined {
+    return this._shownToast;
+  }
+
+  build(): Screen {
+    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'settings-screen');
+    page.append(this._titleBar());
+    const scroller = new Gtk.ScrolledWindow();
+    scroller.setVexpand(true);
+    scroller.setPolicy(Gtk.PolicyType.NEVER, Gtk.PolicyType.AUTOMATIC);
+    const clamp = new Adw.Clamp();
+    const width = this._isTv ? TV_MAX_WIDTH : PHONE_MAX_WIDTH;
+    clamp.setMaximumSize(width);
+    clamp.setTighteningThreshold(width);
+    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
+    content.setMarginStart(12);
+    content.setMarginEnd(12);
+    content.setMarginTop(6);
+    content.setMarginBottom(24);
+    content.append(this._header());
+    content.append(this._list);
+    for (const widget of this._footer()) content.append(widget);
+    clamp.setChild(content);
+    scroller.setChild(clamp);
+    page.append(scroller);
+    this._toasts.setChild(page);
+    this._sites.addListener(this._onSitesChanged);
+    this._rebuild();
+    return {
+      widget: this._toasts,
+      dispose: () => this._sites.removeListener(this._onSitesChanged),
+    };
+  }
+
+  /** Asks the controller; a refusal (the last enabled site) keeps the switch on and says why. */
+  _toggle(id: string, on: boolean): void {
+    if (!this._sites.setEnabled(id, on)) {
+      this._toast(SettingsTexts.keepOne);
+      this._rebuild();
+    }
+  }
+
+  /** Hides the toast on screen, if any, and shows `text` for two seconds. */
+  _toast(text: string): void {
+    this._shownToast?.dismiss();
+    const toast = new Adw.Toast({ title: text, timeout: TOAST_SECONDS });
+    toast.connect('dismissed', () => {
+      if (this._shownToast === toast) this._shownToast = undefined;
+    });
+    this._shownToast = toast;
+    this._toasts.addToast(toast);
+  }
+
+  _saveInstance(): void {
+    const typed = this._instance.getText();
+    if (this._sites.setMastodonInstance(typed)) {
+      const instance = this._sites.mastodonInstance;
+      this._instance.setText(instance);
+      (this._instance.getRoot() as unknown as { setFocus?(w: Widget | null): void } | null)?.setFocus?.(null);
+      this._toast(SettingsTexts.mastodonNow(instance));
+    } else {
+      this._toast(SettingsTexts.notAServer);
+    }
+  }
+
+  private _titleBar(): Widget {
+    const bar = new Adw.HeaderBar();
+    bar.addCssClass('flat');
+    bar.setTitleWidget(new Adw.WindowTitle({ title: S.t('settings_title'), subtitle: '' }));
+    const back = AppBackButton.leading(this._context);
+    if (back) bar.packStart(back);
+    return bar;
+  }
+
+  private _header(): Widget {
+    return sectionHeader(
+      'Sites in your dock',
+      this._isTv
+        ? 'Switch sites on or off with OK. Move them with the arrow buttons here, or hold OK on a site in the site bar and press Left / Right.'
+        : 'Switch sites on or off. Drag the handle to reorder here, or long-press any icon in the dock and slide it.',
+    );
+  }
+
+  private _footer(): Widget[] {
+    const widgets: Widget[] = [];
+    const rows = boxedList();
+    if (!this._isTv) rows.append(this._swipeRow());
+    rows.append(this._languageRow());
+    rows.append(
+      this._linkRow('tutorial-tile', 'help-about-symbolic', S.t('tut_help'), S.t('tut_help_sub'), () =>
+        this._context.navigator.push('tutorial', this._options.tutorialScreen ?? tutorialScreenFromSettings),
+      ),
+    );
+    const voice = this._voice;
+    const voiceScreen = this._options.voiceTypingScreen;
+    if (voice && voiceScreen) {
+      rows.append(
+        this._linkRow(
+          'voice-typing-tile',
+          AppIcons.microphone,
+          S.t('vt_title'),
+          S.t('settings_voice_sub'),
+          () => this._context.navigator.push('voice-typing', voiceScreen(voice)),
+        ),
+      );
+    }
+    widgets.push(rows);
+    widgets.push(sectionHeader('Mastodon server', 'The Mastodon tab opens this server.'));
+    widgets.push(this._mastodonRow());
+    const reset = keyed(new Gtk.Button(), 'reset-order');
+    reset.setChild(new Adw.ButtonContent({ iconName: 'view-refresh-symbolic', label: 'Reset dock order' }));
+    reset.addCssClass('flat');
+    reset.setHalign(Gtk.Align.START);
+    reset.connect('clicked', () =>
+      this._guarded('reset order', () => {
+        this._sites.resetOrder();
+        this._toast(SettingsTexts.orderReset);
+      }),
+    );
+    widgets.push(reset);
+    const note = new Gtk.Label({
+      label:
+        'Each site keeps its own login and scroll position. Korvane does not filter, track or change what you see.',
+      xalign: 0,
+      wrap: true,
+    });
+    note.addCssClass('korvane-settings-note');
+    widgets.push(note);
+    return widgets;
+  }
+
+  private _swipeRow(): Row {
+    const row = keyed(
+      new Adw.ActionRow({
+        title: 'Swipe to switch sites',
+        subtitle:
+          'A quick sideways swipe goes to the next or previous site in the dock. Swipes on carousels, maps and video players stay with the site.',
+      }),
+      'swipe-toggle',
+    );
+    row.addPrefix(icon(AppIcons.swapHorizontal));
+    const toggle = new Gtk.Switch();
+    toggle.setValign(Gtk.Align.CENTER);
+    toggle.connect('state-set', (on: boolean) => {
+      if (!this._swipeSyncing) this._guarded('swipe setting', () => this._sites.setSwipeToSwitch(on));
+      return true;
+    });
+    row.addSuffix(toggle);
+    row.setActivatableWidget(toggle);
+    this._swipe = toggle;
+    return row;
+  }
+
+  private _languageRow(): Row {
+    const stored = this._context.language.language;
+    return this._linkRow(
+      'language-tile',
+      AppIcons.translate,
+      S.t('language'),
+      AppLanguage.of(stored).name,
+      () =>
+        this._context.navigator.push('language', this._options.languageScreen ?? languageScreenFromSettings),
+    );
+  }
+
+  private _linkRow(key: string, iconName: string, title: string, subtitle: string, open: () => void): Row {
+    const row = keyed(new Adw.ActionRow({ title, subtitle, activatable: true }), key);
+    row.addPrefix(icon(iconName));
+    row.addSuffix(chevron());
+    row.connect('activated', () => this._guarded(key, open));
+    return row;
+  }
+
+  private _mastodonRow(): Widget {
+    const field = this._instance;
+    field.setText(this._sites.mastodonInstance);
+    field.setPlaceholderText(Domains.mastodonDefault);
+    field.setInputPurpose(Gtk.InputPurpose.URL);
+    field.setInputHints(Gtk.InputHints.NO_SPELLCHECK | Gtk.InputHints.NO_EMOJI | Gtk.InputHints.LOWERCASE);
+    field.setHexpand(true);
+    field.connect('activate', () => this._guarded('save server', () => this._saveInstance()));
+    const prefix = new Gtk.Label({ label: 'https://' });
+    prefix.addCssClass('korvane-settings-prefix');
+    const framed = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
+    framed.addCssClass('linked');
+    framed.setHexpand(true);
+    const prefixBox = new Gtk.Box();
+    prefixBox.addCssClass('card');
+    prefixBox.append(prefix);
+    framed.append(prefixBox);
+    framed.append(field);
+    const save = keyed(new Gtk.Button({ label: 'Save' }), 'mastodon-save');
+    save.addCssClass('suggested-action');
+    save.connect('clicked', () => this._guarded('save server', () => this._saveInstance()));
+    const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
+    row.append(framed);
+    row.append(save);
+    return row;
+  }
+
+  /** Puts every row in the stored order and state; rows are reused so focus stays put. */
+  private _rebuild(): void {
+    const all = this._sites.allSites;
+    const instance = this._sites.mastodonInstance;
+    const focus =
+      (this._list.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.() ?? null;
+    const order = all.map((site) => this._rowFor(site));
+    const current: Widget[] = [];
+    for (let child = this._list.getFirstChild(); child; child = child.getNextSibling()) current.push(child);
+    const same = current.length === order.length && order.every((row, i) => row.row === current[i]);
+    if (!same) {
+      for (const child of current) this._list.remove(child);
+      for (const row of order) this._list.append(row.row);
+      if (focus && focus.getRoot()) focus.grabFocus();
+    }
+    all.forEach((site, index) => {
+      this._rowFor(site).show(site, this._sites.isEnabled(site.id), instance, index, all.length);
+    });
+    if (this._swipe) {
+      this._swipeSyncing = true;
+      try {
+        this._swipe.setActive(this._sites.swipeToSwitch);
+        this._swipe.setState(this._sites.swipeToSwitch);
+      } finally {
+        this._swipeSyncing = false;
+      }
+    }
+  }
+
+  private _rowFor(site: SiteDefinition): SiteRow {
+    let row = this._rows.get(site.id);
+    if (!row) {
+      row = new SiteRow(
+        site,
+        this._isTv,
+        (id, on) => this._guarded('switch', () => this._toggle(id, on)),
+        (id, delta) => this._guarded('move', () => this._moveBy(id, delta)),
+      );
+      if (row.handle) this._installDragHandle(row, row.handle);
+      this._rows.set(site.id, row);
+    }
+    return row;
+  }
+
+  private _moveBy(id: string, delta: number): void {
+    const index = this._sites.order.indexOf(id);
+    if (index < 0) return;
+    this._sites.moveInAll(index, index + delta);
+  }
+
+  /** The row index under `y` (the list's coordinates), clamped to the list. */
+  private _indexAt(y: number): number {
+    const rows = this._sites.order.map((id) => this._rows.get(id)?.row);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (!row) continue;
+      const [ok, bounds] = row.computeBounds(this._list);
+      if (ok && y < bounds.getY() + bounds.getHeight()) return i;
+    }
+    return rows.length - 1;
+  }
+
+  /** A press on the handle lifts the row at once; the drop moves it to the row it was let go over. */
+  private _installDragHandle(siteRow: SiteRow, handle: Widget): void {
+    const gesture = new Gtk.GestureDrag();
+    gesture.connect('drag-begin', (_x: number, y: number) =>
+      this._guarded('drag', () => {
+        gesture.setState(Gtk.EventSequenceState.CLAIMED);
+        const from = this._sites.order.indexOf(siteRow.site.id);
+        const [ok, bounds] = handle.computeBounds(this._list);
+        const startY = (ok ? bounds.getY() : 0) + y;
+        this._drag = { from, to: from, startY };
+        siteRow.row.addCssClass('korvane-dragging');
+      }),
+    );
+    gesture.connect('drag-update', (_dx: number, dy: number) =>
+      this._guarded('drag', () => {
+        const drag = this._drag;
+        if (!drag) return;
+        drag.to = this._indexAt(drag.startY + dy);
+        this._markDrop(drag.from, drag.to);
+      }),
+    );
+    const finish = (drop: boolean) =>
+      this._guarded('drop', () => {
+        const drag = this._drag;
+        this._drag = undefined;
+        siteRow.row.removeCssClass('korvane-dragging');
+        this._markDrop(-1, -1);
+        if (drop && drag && drag.to !== drag.from) this._sites.moveInAll(drag.from, drag.to);
+      });
+    gesture.connect('drag-end', () => finish(true));
+    gesture.connect('cancel', () => finish(false));
+    handle.addController(gesture);
+  }
+
+  private _markDrop(from: number, to: number): void {
+    this._sites.order.forEach((id, index) => {
+      const row = this._rows.get(id)?.row;
+      if (!row) return;
+      row.removeCssClass('korvane-drop-above');
+      row.removeCssClass('korvane-drop-below');
+      if (index === to && to !== from)
+        row.addCssClass(to < from ? 'korvane-drop-above' : 'korvane-drop-below');
+    });
+  }
+
+  private _guarded(what: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      debugLog(`Korvane: settings ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** The settings page as a navigator page. */
+export function settingsScreen(options: SettingsScreenOptions = {}): ScreenFactory {
+  return (context) => new SettingsScreen(context, options).build();
+}

@@ -1,0 +1,140 @@
+/**
+ * A home screen in a real frame under Xvfb, with real controllers and real site tabs whose web views load
+ * the catalog's URLs from the loopback stand-in; and the waits and probes its tests share.
+ */
+import { Gtk, type Widget } from '../../src/platform/gtk';
+import type { Haptics } from '../../src/platform/haptics';
+import type { LifecycleState } from '../../src/platform/lifecycle';
+import { HomeScreen, type HomeScreenOptions } from '../../src/screens/home_screen';
+import type { ScreenFactory } from '../../src/screens/screen';
+import type { SiteTab } from '../../src/sites/site_tab';
+import { PrefKeys } from '../../src/voice/kv_store';
+import type { ValueNotifier } from '../../src/util/change_notifier';
+import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
+import { glibDelay, openFrame, type Frame, type Prefs } from './screen_harness';
+import { standInWebViews, type StandIn } from './stand_in';
+import { screenPoint, xdotool } from './real_pointer';
+
+export const DONE: Prefs = {
+  [PrefKeys.languageChosen]: true,
+  [PrefKeys.voiceStepDone]: true,
+  [PrefKeys.tutorialDone]: true,
+};
+
+/** A tall page with a link, so that scrolling and history can be seen. */
+export function page(title: string, link = '/second'): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>
+<body style="margin:0;background:#222;color:#eee">
+<h1 id="where">${title}</h1><a id="next" href="${link}">next</a>
+<div style="height:5000px"></div></body></html>`;
+}
+
+export class FakeVoice {
+  stops = 0;
+  target: unknown;
+  stop(): void {
+    this.stops++;
+  }
+}
+
+export interface Home {
+  readonly frame: Frame;
+  readonly home: HomeScreen;
+  readonly haptics: string[];
+  readonly leaves: number[];
+  readonly lifecycle: ValueNotifier<LifecycleState>;
+  tab(id: string): SiteTab;
+  close(): void;
+}
+
+export async function openHome(
+  standIn: StandIn | undefined,
+  prefs: Prefs = {},
+  options: { width?: number; height?: number; voice?: FakeVoice; home?: HomeScreenOptions } = {},
+): Promise<Home> {
+  const haptics: string[] = [];
+  const leaves: number[] = [];
+  let home: HomeScreen | undefined;
+  const recording: Haptics = {
+    selection: () => haptics.push('selection'),
+    heavy: () => haptics.push('heavy'),
+  };
+  const webViews = standIn ? standInWebViews(standIn) : null;
+  const factory: ScreenFactory = (context) => {
+    home = new HomeScreen(
+      { ...context, haptics: recording, leave: () => leaves.push(Date.now()) },
+      { webViews, ...options.home },
+    );
+    return home.screen();
+  };
+  const frame = await openFrame({
+    prefs: { ...DONE, ...prefs },
+    width: options.width ?? 390,
+    height: options.height ?? 844,
+    voice: options.voice as unknown as VoiceTypingController | undefined,
+    screens: { home: factory },
+  });
+  const made = home as HomeScreen | undefined;
+  if (!made) throw new Error('the home screen was not built');
+  return {
+    frame,
+    home: made,
+    haptics,
+    leaves,
+    lifecycle: frame.context.lifecycle,
+    tab(id: string): SiteTab {
+      const tab = made.tabs.get(id);
+      if (!tab) throw new Error(`no tab for ${id}`);
+      return tab;
+    },
+    close: () => {
+      made.dispose();
+      frame.close();
+    },
+  };
+}
+
+/** Polls an asynchronous condition on GLib timeouts. */
+export async function eventually(
+  condition: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await glibDelay(30);
+  }
+}
+
+/** Waits until the tab's document at a URL ending in `path` has loaded completely. */
+export async function loaded(tab: SiteTab, path: string): Promise<void> {
+  await eventually(async () => {
+    if (tab.loading.value) return false;
+    const state = await evaluate<string>(tab, 'location.href + " " + document.readyState');
+    return state.endsWith(`${path} complete`);
+  }, `${tab.site.id} at ${path}`);
+}
+
+export async function evaluate<T>(tab: SiteTab, script: string): Promise<T> {
+  return JSON.parse(await tab.controller.runJavaScriptReturningResult(script)) as T;
+}
+
+export function visiblePage(home: HomeScreen): string {
+  const stack = home.pageOf(home.currentId)?.getParent() as InstanceType<typeof Gtk.Stack> | undefined;
+  return stack?.getVisibleChild()?.getName() ?? '';
+}
+
+export function shortcutsWindows(): InstanceType<typeof Gtk.Window>[] {
+  const all = Gtk.Window.listToplevels() as unknown as InstanceType<typeof Gtk.Window>[];
+  return all.filter((w) => w.getName() === 'shortcuts-window' && w.getVisible());
+}
+
+export function click(widget: Widget): Promise<void> {
+  return xdotool(
+    'mousemove',
+    ...screenPoint(widget, widget.getWidth() / 2, widget.getHeight() / 2),
+    'click',
+    1,
+  );
+}
