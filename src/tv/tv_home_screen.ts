@@ -596,6 +596,7 @@ export class TvHomeScreen implements Screen {
   private readonly _modules: { tabs: SiteTabModule; views: WebViewModule } | undefined;
   private readonly _content: Box;
   private readonly _pageStack: InstanceType<typeof Gtk.Stack>;
+  private readonly _pageFocus: InstanceType<typeof Gtk.DrawingArea>;
   private readonly _tabWidgets = new Map<string, Widget>();
   private _preview: { readonly id: string; readonly widget: Widget } | undefined;
   private readonly _progress: InstanceType<typeof Gtk.ProgressBar>;
@@ -641,7 +642,7 @@ export class TvHomeScreen implements Screen {
     this._pageStack.setTransitionDuration(150);
     this._pageStack.setHexpand(true);
     this._pageStack.setVexpand(true);
-    this.pageNode = keyed(new Gtk.Overlay({ focusable: true }), TvKeys.page);
+    this.pageNode = keyed(new Gtk.Overlay(), TvKeys.page);
     this.pageNode.setVexpand(true);
     this.pageNode.setChild(this._pageStack);
     this._progress = keyed(new Gtk.ProgressBar({ cssClasses: ['tv-progress'] }), TvKeys.progress);
@@ -654,7 +655,11 @@ export class TvHomeScreen implements Screen {
     this._frame.setHexpand(true);
     this._frame.setVexpand(true);
     this._hint = this._buildHint();
-    for (const overlay of [this._progress, this._frame, this._hint, this._messages.widget]) {
+    // A container cannot hold the focus itself: without a web view, this blank leaf holds it.
+    this._pageFocus = new Gtk.DrawingArea({ focusable: true, canTarget: false });
+    this._pageFocus.setHexpand(true);
+    this._pageFocus.setVexpand(true);
+    for (const overlay of [this._pageFocus, this._progress, this._frame, this._hint, this._messages.widget]) {
       this.pageNode.addOverlay(overlay);
     }
     attachKeys(
@@ -1044,7 +1049,7 @@ export class TvHomeScreen implements Screen {
   private _focusPage(): void {
     const view = this._tabWidgets.get(this._currentSite().id);
     if (view && view.getParent() === this._pageStack && view.grabFocus()) return;
-    this.pageNode.grabFocus();
+    this._pageFocus.grabFocus();
   }
 
   /** The focus stays in a zone: after a tile or a page vanished under it, it goes where the zone says. */

@@ -2,7 +2,8 @@
  * The TV home screen in a real 1920 × 1080 frame for tests: real controllers, real site tabs on the
  * loopback stand-in, and keys typed into the window's X surface with xdotool, as a remote's keys arrive.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { before } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
@@ -16,6 +17,40 @@ import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
 
 export { glibDelay, until };
+
+/**
+ * Each TV test file gets an X display of its own, 1920 × 1080: the suite runs files side by side on one
+ * shared display, where another file's window can take the keyboard focus (and with it the focus look)
+ * from ours between two key strokes.
+ */
+let privateDisplay: ChildProcess | undefined;
+
+async function startPrivateDisplay(): Promise<void> {
+  if (privateDisplay) return;
+  // -terminate: the server also ends once its last client (this process) is gone, however it ended.
+  const args = ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-terminate'];
+  const server = spawn('Xvfb', args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  privateDisplay = server;
+  process.on('exit', () => server.kill());
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.on('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready`)));
+    server.on('error', reject);
+  });
+  // The server must not keep the test process alive; it ends with it.
+  (server.stdio[3] as unknown as { destroy(): void }).destroy();
+  server.unref();
+  process.env.DISPLAY = `:${display}`;
+  delete process.env.WAYLAND_DISPLAY;
+}
+
+before(startPrivateDisplay);
 
 const GdkX11 = gi.require('GdkX11', '4.0');
 
@@ -84,11 +119,13 @@ export interface TvFrameOptions {
   readonly pages?: Readonly<Record<string, string>>;
   /** No stand-in, no web views: the screen shows previews. */
   readonly noWebViews?: boolean;
+  /** Hosts beyond the catalog's that the stand-in answers (another Mastodon server). */
+  readonly extraHosts?: readonly string[];
   readonly screen?: Omit<TvHomeOptions, 'webViews'>;
 }
 
 export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
-  const standIn = options.noWebViews ? undefined : await startStandIn();
+  const standIn = options.noWebViews ? undefined : await startStandIn({ extraHosts: options.extraHosts });
   for (const [url, html] of Object.entries(options.pages ?? {})) standIn?.page(url, html);
   const webViews = standIn ? standInWebViews(standIn) : null;
   let screen: TvHomeScreen | undefined;
