@@ -8,7 +8,6 @@ import { PrefKeys } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { pressHoldDrag, screenPoint } from '../support/real_pointer';
 import {
-  glibDelay,
   gtkTest,
   labelled,
   keysBelow,
