@@ -72,7 +72,8 @@ const VIOLET = 0xff6c5ce7;
 const WHITE = 0xffffffff;
 /** The field grows from one line to this many, then scrolls. */
 const FIELD_MAX_LINES = 4;
-const FIELD_LINE_PX = 30;
+/** Above and below the text inside the field. */
+const FIELD_MARGIN_PX = 8;
 const PROGRESS_PULSE_MS = 120;
 
 function errorText(error: unknown): string {
@@ -444,15 +445,13 @@ export class _TvTextDialog {
     this.field.setAcceptsTab(false);
     this.field.setInputPurpose(Gtk.InputPurpose.FREE_FORM);
     this.field.setInputHints(Gtk.InputHints.SPELLCHECK | Gtk.InputHints.WORD_COMPLETION);
-    this.field.setTopMargin(8);
-    this.field.setBottomMargin(8);
+    this.field.setTopMargin(FIELD_MARGIN_PX);
+    this.field.setBottomMargin(FIELD_MARGIN_PX);
     this.field.setLeftMargin(12);
     this.field.setRightMargin(12);
     const scroller = new Gtk.ScrolledWindow({ cssClasses: ['tv-dialog-field'] });
     scroller.setPolicy(Gtk.PolicyType.NEVER, Gtk.PolicyType.AUTOMATIC);
     scroller.setPropagateNaturalHeight(true);
-    scroller.setMinContentHeight(FIELD_LINE_PX + 16);
-    scroller.setMaxContentHeight(FIELD_LINE_PX * FIELD_MAX_LINES + 16);
     scroller.setSizeRequest(640, -1);
     scroller.setChild(this.field);
     const placeholder = new Gtk.Label({
@@ -500,6 +499,11 @@ export class _TvTextDialog {
     _host.content.setCanFocus(false);
     _host.content.setCanTarget(false);
     _host.layer.addOverlay(backdrop);
+    // Line heights are known once the field has its style, which it has now that it is on screen.
+    const linesPx = (lines: number) =>
+      this.field.createPangoLayout(Array(lines).fill('Ag').join('\n')).getPixelSize()[1] + 2 * FIELD_MARGIN_PX;
+    scroller.setMinContentHeight(linesPx(1));
+    scroller.setMaxContentHeight(linesPx(FIELD_MAX_LINES));
     this.field.grabFocus();
   }
 
