@@ -14,6 +14,7 @@ import { Adw, GLib, Gtk, Gdk, addStyleSheet, cssColor, keyed, type Widget } from
 import { debugLog } from '../platform/log';
 import type { WebViewFactory } from '../platform/web_view';
 import type { AppContext, Screen, ScreenFactory } from '../screens/screen';
+import { settingsScreen } from '../screens/settings_screen';
 import { NavigationGuard } from '../services/navigation_guard';
 import { SiteCatalog } from '../sites/site_catalog';
 import type { SiteTab } from '../sites/site_tab';
@@ -501,7 +502,8 @@ export class _TvTextDialog {
     _host.layer.addOverlay(backdrop);
     // Line heights are known once the field has its style, which it has now that it is on screen.
     const linesPx = (lines: number) =>
-      this.field.createPangoLayout(Array(lines).fill('Ag').join('\n')).getPixelSize()[1] + 2 * FIELD_MARGIN_PX;
+      this.field.createPangoLayout(Array(lines).fill('Ag').join('\n')).getPixelSize()[1] +
+      2 * FIELD_MARGIN_PX;
     scroller.setMinContentHeight(linesPx(1));
     scroller.setMaxContentHeight(linesPx(FIELD_MAX_LINES));
     this.field.grabFocus();
@@ -553,6 +555,8 @@ export interface TvHomeOptions {
    */
   readonly webViews?: WebViewFactory | null;
   readonly clock?: TvClock;
+  /** The settings page the Settings tile opens. */
+  readonly settings?: ScreenFactory;
 }
 
 interface SiteTabModule {
@@ -578,10 +582,6 @@ function loadWebViews(): { tabs: SiteTabModule; views: WebViewModule } | undefin
   }
 }
 
-interface SettingsModule {
-  readonly settingsScreen?: ScreenFactory;
-}
-
 export class TvHomeScreen implements Screen {
   readonly widget: Overlay;
   /** Service id → tab, in creation order. */
@@ -597,6 +597,7 @@ export class TvHomeScreen implements Screen {
   private readonly _sites: SitesController;
   private readonly _tracker = new KeyRepeatTracker();
   private readonly _webViews: WebViewFactory | undefined;
+  private readonly _settings: ScreenFactory;
   private readonly _modules: { tabs: SiteTabModule; views: WebViewModule } | undefined;
   private readonly _content: Box;
   private readonly _pageStack: InstanceType<typeof Gtk.Stack>;
@@ -629,6 +630,7 @@ export class TvHomeScreen implements Screen {
     ensureAppIcons();
     this._sites = _context.sites;
     this.mastodonSeen = this._sites.mastodonInstance;
+    this._settings = options.settings ?? settingsScreen();
     if (options.webViews === null) {
       this._modules = undefined;
       this._webViews = undefined;
@@ -887,6 +889,7 @@ export class TvHomeScreen implements Screen {
 
   private _renderPage(site: SiteDefinition): void {
     const tab = this._tabFor(site.id);
+    this._pageFocus.setFocusable(tab === undefined);
     if (tab) {
       if (this._preview) {
         this._pageStack.remove(this._preview.widget);
@@ -1058,13 +1061,22 @@ export class TvHomeScreen implements Screen {
 
   /** The focus stays in a zone: after a tile or a page vanished under it, it goes where the zone says. */
   private _repairFocus(): void {
-    if (this._disposed || !this.widget.getMapped() || this._dialog) return;
+    // Not while another page (settings) is over the screen: the focus belongs to that page then.
+    if (this._disposed || !this.widget.getMapped() || this._dialog || this._settingsClosed) return;
     const root = this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null;
     const focus = root?.getFocus?.() ?? null;
     const inside = focus !== null && (focus === this.widget || focus.isAncestor(this.widget));
     if (inside) return;
     if (this.keys.zone === TvZone.page) this._focusPage();
     else this._focusTile(this.keys.currentId);
+  }
+
+  /** The focus leaves this screen (to the window) when a page covers it, so keys go to that page. */
+  private _releaseFocus(): void {
+    const root = this.widget.getRoot();
+    if (!(root instanceof Gtk.Window)) return;
+    const focus = root.getFocus();
+    if (focus && (focus === this.widget || focus.isAncestor(this.widget))) root.setFocus(null);
   }
 
   private _onMapped(): void {
@@ -1133,19 +1145,11 @@ export class TvHomeScreen implements Screen {
   }
 
   private _openSettings(): Promise<void> {
-    let module: SettingsModule;
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      module = require('../screens/settings_screen') as SettingsModule;
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const factory = module.settingsScreen;
-    if (!factory) return Promise.reject(new Error('the settings screen is missing'));
     return new Promise<void>((resolve) => {
       this._settingsClosed = resolve;
       try {
-        this._context.navigator.push('settings', factory);
+        this._context.navigator.push('settings', this._settings);
+        this._releaseFocus();
       } catch (error) {
         this._settingsClosed = undefined;
         debugLog(`Korvane TV: opening settings failed: ${errorText(error)}`);
@@ -1168,4 +1172,9 @@ export class TvHomeScreen implements Screen {
   }
 }
 
-export const tvHomeScreen: ScreenFactory = (context) => new TvHomeScreen(context);
+/** The TV home screen with its web views and settings page chosen at start-up. */
+export function createTvHomeScreen(options: TvHomeOptions = {}): ScreenFactory {
+  return (context) => new TvHomeScreen(context, options);
+}
+
+export const tvHomeScreen: ScreenFactory = createTvHomeScreen();

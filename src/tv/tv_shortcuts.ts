@@ -4,9 +4,13 @@
  * the plain arrows: on a remote the arrows must always lead out of a field, so for them the table
  * acts before the field sees the key.
  */
-import { Gdk, Gtk, type Widget } from '../platform/gtk';
+import gi from 'node-gtk';
+import { Gdk, Gtk, descendants, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
+import { nearestInDirection, type FocusRect } from './tv_keys';
 import { TvMode, type ArrowDirection, type TvShortcutAction, type TvShortcutModifier } from './tv_mode';
+
+const GObject = gi.require('GObject', '2.0');
 
 type GtkWindow = InstanceType<typeof Gtk.Window>;
 
@@ -15,12 +19,12 @@ export interface TvShortcutOptions {
   readonly dismiss?: () => boolean;
 }
 
-const FOCUS_DIRECTIONS: Readonly<Record<ArrowDirection, number>> = {
-  up: Gtk.DirectionType.UP,
-  down: Gtk.DirectionType.DOWN,
-  left: Gtk.DirectionType.LEFT,
-  right: Gtk.DirectionType.RIGHT,
-};
+const ARROW_OF_DIRECTION = new Map<number, ArrowDirection>([
+  [Gtk.DirectionType.UP, 'up'],
+  [Gtk.DirectionType.DOWN, 'down'],
+  [Gtk.DirectionType.LEFT, 'left'],
+  [Gtk.DirectionType.RIGHT, 'right'],
+]);
 
 function modifierOf(state: number): TvShortcutModifier | undefined {
   const ctrl = (state & Gdk.ModifierType.CONTROL_MASK) !== 0;
@@ -34,6 +38,44 @@ function modifierOf(state: number): TvShortcutModifier | undefined {
 /** A widget that keeps typed keys for itself: an entry's text or a text view. */
 export function isTextInput(widget: Widget | null | undefined): boolean {
   return widget instanceof Gtk.Text || widget instanceof Gtk.TextView;
+}
+
+/** Whether the focus could go to `widget`: shown, enabled, focusable, and no ancestor refuses focus. */
+function canTakeFocus(widget: Widget, window: GtkWindow): boolean {
+  if (!widget.getFocusable() || !widget.getMapped() || !widget.isSensitive()) return false;
+  if (widget.getWidth() <= 0 || widget.getHeight() <= 0) return false;
+  for (let w: Widget | null = widget; w && w !== (window as unknown as Widget); w = w.getParent()) {
+    if (!w.getCanFocus()) return false;
+  }
+  return true;
+}
+
+function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
+  const [ok, x, y] = widget.translateCoordinates(window as unknown as Widget, 0, 0);
+  return ok ? { x, y, width: widget.getWidth(), height: widget.getHeight() } : undefined;
+}
+
+/**
+ * Moves the focus to the control nearest the focused one in `direction`, out of text fields too; true
+ * when it moved. Without a focused control the first one that can take the focus gets it.
+ */
+export function moveFocusToNearest(window: GtkWindow, direction: ArrowDirection): boolean {
+  const focus = window.getFocus();
+  const candidates: Widget[] = [];
+  const rects: FocusRect[] = [];
+  const takers = [...descendants(window as unknown as Widget)].filter((w) => canTakeFocus(w, window));
+  for (const widget of takers) {
+    // A container that holds other stops (a scrolled area, a row with a switch) is not a stop itself.
+    if (widget === focus || takers.some((other) => other !== widget && other.isAncestor(widget))) continue;
+    const rect = rectOf(widget, window);
+    if (!rect) continue;
+    candidates.push(widget);
+    rects.push(rect);
+  }
+  const from = focus ? rectOf(focus, window) : undefined;
+  if (!from) return candidates.length > 0 && candidates[0].grabFocus();
+  const index = nearestInDirection(from, rects, direction);
+  return index >= 0 && candidates[index].grabFocus();
 }
 
 function scrolledAncestor(widget: Widget | null): InstanceType<typeof Gtk.ScrolledWindow> | undefined {
@@ -74,7 +116,7 @@ export function performTvShortcut(
     case 'focusPrevious':
       return window.childFocus(Gtk.DirectionType.TAB_BACKWARD);
     case 'focus':
-      return window.childFocus(FOCUS_DIRECTIONS[action.direction]);
+      return moveFocusToNearest(window, action.direction);
     case 'scrollLine':
       return scroll(focus, action.direction, 'line');
     case 'scrollPage':
@@ -108,6 +150,18 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
     run(keyval, state, true),
   );
   window.addController(outOfText);
+
+  // GTK's own arrow bindings move the focus by its own order rather than by distance; they give way.
+  window.connect('move-focus', (direction: number) => {
+    const arrow = ARROW_OF_DIRECTION.get(direction);
+    if (arrow === undefined) return;
+    GObject.signalStopEmissionByName(window, 'move-focus');
+    try {
+      moveFocusToNearest(window, arrow);
+    } catch (error) {
+      debugLog(`Korvane TV: focus move failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
 
   const table = new Gtk.EventControllerKey();
   table.setPropagationPhase(Gtk.PropagationPhase.BUBBLE);

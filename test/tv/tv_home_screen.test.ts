@@ -256,3 +256,47 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
     await until(() => tv.screen.message === undefined, 'the message to go', 5000);
   });
 });
+
+gtkTest(
+  'Settings from the site bar: the TV form of settings, changes on return, focus on the tile',
+  async (t) => {
+    const tv = await openTvFrame({ enabled: ['youtube', 'reddit', 'twitch'], pages: PAGES });
+    t.after(() => tv.close());
+    const sites = tv.frame.context.sites;
+    tv.keys.tap('Right', 'Right', 'Right');
+    await until(() => tv.focusedKey() === 'tv-tile-settings', 'the Settings tile');
+    assert.equal(focusVisible(tv), 'bar');
+    tv.keys.tap('Return');
+    await until(() => tv.frame.maybe('settings-screen') !== undefined, 'the settings page');
+    assert.notEqual(tv.frame.app.navigator.top, tv.screen);
+
+    // The TV form: move buttons instead of drag handles, no swipe row, no voice typing row.
+    assert.ok(tv.frame.maybe('move-up-reddit'));
+    assert.ok(tv.frame.maybe('move-down-reddit'));
+    assert.equal(tv.find('move-up-youtube').getSensitive(), false, 'the first row cannot move up');
+    assert.equal(tv.frame.maybe('drag-reddit'), undefined);
+    assert.equal(tv.frame.maybe('swipe-toggle'), undefined);
+    assert.equal(tv.frame.maybe('voice-typing-tile'), undefined);
+
+    (tv.find('switch-youtube') as InstanceType<typeof Gtk.Switch>).setActive(false);
+    assert.equal(sites.isEnabled('youtube'), false);
+    assert.equal(tv.screen.currentId, 'reddit', 'the first enabled service is current');
+    assert.equal(tv.screen.tabs.has('youtube'), false, 'the old tab is dropped');
+    (tv.find('move-down-reddit') as InstanceType<typeof Gtk.Button>).emit('clicked');
+    assert.deepEqual(sites.enabledIds, ['twitch', 'reddit']);
+
+    assert.ok(!tv.focusedKey().startsWith('tv-'), 'the covered screen holds no focus');
+    tv.keys.tap('XF86Back');
+    await until(() => tv.frame.app.navigator.top === tv.screen, 'the TV home again');
+    await until(() => tv.focusedKey() === 'tv-tile-settings', 'the focus on the Settings tile');
+    assert.equal(focusVisible(tv), 'bar');
+    const order = [tv.find('tv-tile-twitch'), tv.find('tv-tile-reddit')].map((w) =>
+      w.getPrevSibling()?.getName(),
+    );
+    assert.deepEqual(order, [undefined, 'tv-tile-twitch'], 'the bar shows the new order');
+    assert.equal(tv.frame.maybe('tv-tile-youtube'), undefined);
+    await glibDelay(100); // one frame, so that the new order is laid out
+    tv.keys.tap('Left');
+    await until(() => tv.focusedKey() === 'tv-tile-reddit', 'the nearest tile to the left');
+  },
+);

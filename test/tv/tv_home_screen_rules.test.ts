@@ -146,6 +146,12 @@ gtkTest(
       await dpadReady(tv);
       tv.keys.tap('Down', 'Return');
       await eventually(async () => (await tv.screen.currentTab?.controller.canGoBack()) === true, 'history');
+      await eventually(
+        async () =>
+          (await tv.screen.currentTab?.controller.currentUrl())?.endsWith('/second') === true &&
+          tv.screen.currentTab?.loading.value === false,
+        'the second page loaded',
+      );
       tv.screen.keys.enterBar();
       tv.keys.tap('Escape');
       await eventually(
