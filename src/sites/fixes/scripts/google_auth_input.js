@@ -4,34 +4,65 @@
   if (window.__vxGoogleAuthInputFix) return;
   window.__vxGoogleAuthInputFix = true;
 
+  var CONTROLS = 'input, textarea, button, [role="button"], [contenteditable="true"]';
+  var OVERLAYS = '[aria-busy="true"], [class*="loading"], [class*="Loading"]';
+  // What a written value reads back as ("0" comes back as "0px"), per property and value.
+  var readBack = {};
+  var observer = null;
+  var scheduled = false;
+
+  // A write that changes nothing still wakes every style observer on the page, so it is skipped.
   function set(el, property, value) {
-    el.style.setProperty(property, value, 'important');
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important') {
+      var current = style.getPropertyValue(property);
+      if (current === value || current === readBack[property + ':' + value]) return;
+    }
+    style.setProperty(property, value, 'important');
+    readBack[property + ':' + value] = style.getPropertyValue(property);
   }
 
   function unlock() {
-    var controls = document.querySelectorAll(
-      'input, textarea, button, [role="button"], [contenteditable="true"]',
-    );
+    var controls = document.querySelectorAll(CONTROLS);
     for (var i = 0; i < controls.length; i++) {
       var el = controls[i];
       set(el, 'pointer-events', 'auto');
       set(el, 'touch-action', 'manipulation');
       set(el, 'opacity', '1');
-      el.removeAttribute('readonly');
+      if (el.hasAttribute('readonly')) el.removeAttribute('readonly');
       if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && el.disabled) el.disabled = false;
     }
-    var overlays = document.querySelectorAll('[aria-busy="true"], [class*="loading"], [class*="Loading"]');
+    var overlays = document.querySelectorAll(OVERLAYS);
     for (var j = 0; j < overlays.length; j++) {
       if ((overlays[j].textContent || '').trim().toLowerCase() === 'loading') {
         set(overlays[j], 'pointer-events', 'none');
       }
     }
+    // The records of this run's own writes would only wake the observer for a run that finds nothing.
+    if (observer) observer.takeRecords();
   }
 
+  // A burst of page changes gives one run at the next frame.
+  function onChange() {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(function () {
+      scheduled = false;
+      unlock();
+    });
+  }
+
+  if (document.body) {
+    observer = new MutationObserver(onChange);
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      // Only what can lock a control again or make an element match the lists above.
+      attributeFilter: ['style', 'class', 'readonly', 'disabled', 'role', 'contenteditable', 'aria-busy'],
+    });
+  }
   unlock();
   setTimeout(unlock, 300);
   setTimeout(unlock, 1000);
-  if (document.body) {
-    new MutationObserver(unlock).observe(document.body, { childList: true, subtree: true, attributes: true });
-  }
 })();
