@@ -270,3 +270,20 @@ test("YouTube's bottom bar is 48 pixels high with 22-pixel icons and 10-pixel ti
   );
   assert.equal(await changesWithin(kit, 200), 0, 'its own writes do not wake its observer');
 });
+
+test('LinkedIn and TikTok layouts in one document settle instead of undoing each other', async () => {
+  // A LinkedIn URL that names TikTok's domain gets both scripts; both style the page's main column.
+  const kit = await open('/linkedin/people.html');
+  await kit.page.run(pageScript('tiktok_layout'));
+  await kit.page.run(pageScript('linkedin_layout'));
+  await kit.page.run(pageScript('tiktok_layout'));
+  await delay(600);
+  // The TikTok layout's pulse keeps running for ten seconds; none of its runs may wake the other script.
+  assert.equal(await changesWithin(kit, 1000), 0, 'no writes after the scripts have run');
+  assert.deepEqual(
+    await kit.page.evaluate(
+      '(() => { const s = document.querySelector("main").style; return [s.width, s.maxWidth, s.overflowX]; })()',
+    ),
+    ['100%', '100vw', 'hidden'],
+  );
+});

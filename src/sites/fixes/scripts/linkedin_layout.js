@@ -25,8 +25,23 @@
       ' max-height: 0 !important; overflow: hidden !important; opacity: 0 !important; }',
   ].join('\n');
 
+  // What a written value reads back as ("0" comes back as "0px"), per property and value.
+  var readBack = {};
+  var observer = null;
+
+  // A write that changes nothing still wakes every style observer on the page, so it is skipped. Each
+  // property written is claimed on the element (`__vxLiOwn`), so that the TikTok layout, which can run
+  // in the same document, leaves it alone instead of the two scripts undoing each other for ever.
   function set(el, property, value) {
-    el.style.setProperty(property, value, 'important');
+    var own = el.__vxLiOwn || (el.__vxLiOwn = {});
+    own[property] = true;
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important') {
+      var current = style.getPropertyValue(property);
+      if (current === value || current === readBack[property + ':' + value]) return;
+    }
+    style.setProperty(property, value, 'important');
+    readBack[property + ':' + value] = style.getPropertyValue(property);
   }
 
   function each(root, selector, fn) {
@@ -55,9 +70,14 @@
       );
       set(box || link, 'display', 'none');
     });
+    // All texts first: innerText lays the page out again after each write.
+    var prompts = [];
     each(document, '[role="dialog"], .fixed', function (el) {
       var text = (el.innerText || el.textContent || '').replace(/\s+/g, ' ');
-      if (APP_PROMPT.test(text)) set(el, 'display', 'none');
+      if (APP_PROMPT.test(text)) prompts.push(el);
+    });
+    prompts.forEach(function (el) {
+      set(el, 'display', 'none');
     });
   }
 
@@ -117,7 +137,7 @@
     each(document, 'li.conversation-item section, li.msg-conversation-listitem section', function (el) {
       set(el, 'width', 'auto');
       set(el, 'max-width', 'none');
-      el.style.removeProperty('overflow-x');
+      if (el.style.getPropertyValue('overflow-x') !== '') el.style.removeProperty('overflow-x');
     });
     each(
       document,
@@ -162,26 +182,28 @@
     fixColumns();
     fixInboxRows();
     fixTwoColumnGrids(vw);
+    // The records of this run's own writes would only wake the observer for a run that finds nothing.
+    if (observer) observer.takeRecords();
   }
-
-  apply();
-  setTimeout(apply, 400);
-  setTimeout(apply, 1200);
 
   // Mutation bursts give one run per animation frame.
   if (document.body) {
-    new MutationObserver(function () {
+    observer = new MutationObserver(function () {
       if (window.__vxLinkedInLayoutSched) return;
       window.__vxLinkedInLayoutSched = true;
       requestAnimationFrame(function () {
         window.__vxLinkedInLayoutSched = false;
         apply();
       });
-    }).observe(document.body, {
+    });
+    observer.observe(document.body, {
       childList: true,
       subtree: true,
       attributes: true,
       attributeFilter: ['class', 'style'],
     });
   }
+  apply();
+  setTimeout(apply, 400);
+  setTimeout(apply, 1200);
 })();

@@ -79,14 +79,26 @@
     return n + 'px';
   }
 
+  // A shorthand and its longhands ("overflow" and "overflow-x") set the same thing.
+  function isClaimed(claimed, name) {
+    for (var other in claimed) {
+      if (other === name || other.indexOf(name + '-') === 0 || name.indexOf(other + '-') === 0) return true;
+    }
+    return false;
+  }
+
   // The browser serialises values its own way ("#fff" reads back as "rgb(255, 255, 255)"), so each
   // element remembers what a value read back as; an unchanged property is not written again, which
-  // keeps re-runs from invalidating styles.
+  // keeps re-runs from invalidating styles. A property that the LinkedIn layout claimed (`__vxLiOwn`:
+  // a LinkedIn URL that names TikTok's domain runs both scripts) is left to it, or each script would
+  // undo the other's write on every run.
   function css(el, props) {
     if (!el || !el.style) return;
     var style = el.style;
     var memo = el.__vxCss || (el.__vxCss = {});
+    var claimed = el.__vxLiOwn;
     for (var name in props) {
+      if (claimed && isClaimed(claimed, name)) continue;
       var value = String(props[name]);
       var current = style.getPropertyValue(name);
       var seen = memo[name];
