@@ -15,8 +15,8 @@
  * main thread of every WebKit web process started by this process. The settle window after page finish
  * (1.5 s) covers the scripts' own delayed runs (up to 1.2 s).
  *
- * Run under a display: `xvfb-run -a node dist/bench/page_scripts_overhead.js [rounds] [all] [services] [each]`
- * (parts 1 and 2 by default).
+ * Run under a display: `xvfb-run -a node dist/bench/page_scripts_overhead.js [rounds] [all] [services] [each]
+ * [only=LABEL,LABEL]` (parts 1 and 2 by default; `only=` limits part 3 to the scripts named).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -44,7 +44,12 @@ const Gtk = gi.require('Gtk', '4.0');
 const GLib = gi.require('GLib', '2.0');
 
 const ROUNDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 6);
-const PARTS = process.argv.slice(2).filter((a) => !/^\d+$/.test(a));
+const PARTS = process.argv.slice(2).filter((a) => !/^\d+$/.test(a) && !a.startsWith('only='));
+/** `only=X input,TikTok layout`: the scripts that part 3 measures (all by default). */
+const ONLY = process.argv
+  .filter((a) => a.startsWith('only='))
+  .flatMap((a) => a.slice('only='.length).split(','))
+  .filter((label) => label !== '');
 const runs = (part: string) => (PARTS.length === 0 ? part !== 'each' : PARTS.includes(part));
 const SETTLE_MS = 1500;
 const POSTS = 250;
@@ -249,7 +254,8 @@ async function allScripts(): Promise<void> {
 
   if (runs('each')) {
     console.log('  each script alone, ratio to the same load without scripts:');
-    for (const label of [...new Set([...START, ...FINISH].map(([l]) => l))]) {
+    const labels = [...new Set([...START, ...FINISH].map(([l]) => l))];
+    for (const label of ONLY.length ? labels.filter((l) => ONLY.includes(l)) : labels) {
       const alone = await compare(
         Math.max(2, ROUNDS >> 1),
         bare,
