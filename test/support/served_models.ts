@@ -80,11 +80,15 @@ function filesIn(dir: string): ServedFile[] {
  * Silero VAD) as the Whisper package, written under `scratch` and served by `server`. The Vosk packages
  * are made-up bytes: nothing here loads them.
  */
-export function syntheticCatalog(server: RangeServer, scratch: string): PackageCatalog {
+export function syntheticCatalog(
+  server: RangeServer,
+  scratch: string,
+  whisperPhrase?: string,
+): PackageCatalog {
   const streamingDir = path.join(scratch, 'served-streaming');
   const whisperDir = path.join(scratch, 'served-whisper');
   writeStreamingModel(streamingDir);
-  writeWhisperModel(whisperDir);
+  writeWhisperModel(whisperDir, whisperPhrase);
   const zipformer = servedPackage(
     server,
     'zipformer-synthetic',
