@@ -263,6 +263,8 @@ export class VoiceOverlay {
   private _view: OverlayView | undefined;
   private _pressing = false;
   private _prewarmQueued = false;
+  /** What the last prewarm was asked for: the field, the engine the manager offers and the language. */
+  private _prewarmedFor: string | undefined;
   private _disposed = false;
   private _scale = 1;
   private _scaleFrom = 1;
@@ -415,7 +417,7 @@ export class VoiceOverlay {
       this._size,
     );
     this._view = view;
-    if (view.prewarm) this._queuePrewarm();
+    this._maybePrewarm(view);
     this._showButton(view);
     this._showBubble(view);
   };
@@ -494,6 +496,32 @@ export class VoiceOverlay {
         return false;
       }
     });
+  }
+
+  /**
+   * Prewarms when a field is focused, and again when the engine on offer or the language changes while
+   * it is. Not on every notification: a load that fails notifies, and asking again at once would retry a
+   * broken model in a loop.
+   */
+  private _maybePrewarm(view: OverlayView): void {
+    if (!view.prewarm) {
+      this._prewarmedFor = undefined;
+      return;
+    }
+    const c = this._controller;
+    const field = this._tab?.voiceField.value;
+    const key = JSON.stringify([
+      field?.x,
+      field?.y,
+      field?.w,
+      field?.h,
+      field?.vw,
+      c.models.active,
+      c.language,
+    ]);
+    if (key === this._prewarmedFor) return;
+    this._prewarmedFor = key;
+    this._queuePrewarm();
   }
 
   private _queuePrewarm(): void {

@@ -10,13 +10,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { setTimeout } from 'node:timers';
 import gi from 'node-gtk';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { S } from '../../src/i18n/strings';
 import { VoiceFieldRect } from '../../src/sites/fixes/voice_field';
 import { ValueNotifier } from '../../src/util/change_notifier';
-import { FinalEvent, LevelEvent, PartialEvent } from '../../src/voice/voice_events';
+import { ErrorEvent, FinalEvent, LevelEvent, PartialEvent } from '../../src/voice/voice_events';
 import {
   MIC_BUTTON_KEY,
   VoiceOverlay,
@@ -383,6 +384,120 @@ gtkTest('voice overlay', async (t) => {
       }
     },
   );
+
+  await t.test('every hint a press can end with shows in the bubble', async (tt) => {
+    interface HintCase {
+      readonly name: string;
+      readonly hint: string;
+      readonly rig: () => Promise<VoiceRig>;
+      /** Runs before the press; `during` while it is held. */
+      readonly before?: (rig: VoiceRig) => void;
+      readonly during?: (rig: VoiceRig) => void;
+      readonly holdSeconds?: number;
+    }
+    const zipformer = () => voiceRig({ engine: 'zipformer', enabled: true });
+    const cases: HintCase[] = [
+      {
+        name: 'no model yet',
+        hint: 'Speech model downloading…',
+        rig: () => voiceRig({ engine: 'whisper', installed: [], enabled: true }),
+      },
+      {
+        name: 'no model yet, on mobile data',
+        hint: 'Waiting for Wi-Fi to download the speech model',
+        rig: () =>
+          voiceRig({
+            engine: 'whisper',
+            installed: [],
+            enabled: true,
+            network: { connected: true, metered: true },
+          }),
+      },
+      {
+        name: 'permission refused',
+        hint: 'Microphone permission is off',
+        rig: zipformer,
+        before: (r) => void (r.backend.permission = false),
+      },
+      {
+        name: 'capture fails',
+        hint: 'Mic: no device',
+        rig: zipformer,
+        before: (r) => void (r.backend.startResult = 'no device'),
+      },
+      {
+        name: 'let go before listening began',
+        hint: 'Hold the mic while you talk',
+        rig: zipformer,
+        holdSeconds: 0,
+        before: (r) => {
+          const gate = new Gate();
+          r.backend.startGate = gate;
+          setTimeout(() => gate.open(), 300);
+        },
+      },
+      { name: 'nothing recognised', hint: "Didn't catch that", rig: zipformer },
+      {
+        name: 'no text field',
+        hint: 'Tap a text box to type into',
+        rig: zipformer,
+        before: (r) => void (r.target.before = null),
+        during: (r) => r.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0)),
+      },
+      {
+        name: 'the box refuses the text',
+        hint: "Couldn't type into this box",
+        rig: zipformer,
+        before: (r) => void (r.target.accepts = false),
+        during: (r) => r.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0)),
+      },
+      {
+        name: 'an error from the engine',
+        hint: 'Voice typing: recogniser gone',
+        rig: zipformer,
+        during: (r) => r.backend.emit(new ErrorEvent('recogniser gone')),
+      },
+      {
+        name: 'the Vosk model fails to load',
+        hint: 'Speech model failed to load: bad model',
+        rig: () => voiceRig({ engine: 'vosk', enabled: true }),
+        before: (r) => void r.backend.loadResults.set('vosk', { ok: false, ms: 0, error: 'bad model' }),
+      },
+    ];
+    for (const c of cases) {
+      await tt.test(c.name, async () => {
+        const rig = await c.rig();
+        c.before?.(rig);
+        const s = await stage(rig);
+        try {
+          focus(s, 20, 300, 200, 40);
+          await until(() => shown(s.overlay.micWidget), 'the mic');
+          await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 300, 40, 40]);
+          const [x, y] = micCentre(s);
+          await xdotool('mousemove', x, y, 'mousedown', 1);
+          if (c.during) {
+            await until(() => rig.controller.state === 'listening', 'listening');
+            c.during(rig);
+            await glibDelay(30);
+          } else {
+            await glibDelay((c.holdSeconds ?? 0.2) * 1000);
+          }
+          await xdotool('mouseup', 1);
+          await until(() => shown(s.overlay.bubbleWidget) && s.overlay.bubbleText === c.hint, `"${c.hint}"`);
+          assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
+          assert.deepEqual(rig.target.inserted, []);
+          await until(() => rig.controller.state === 'off', 'off');
+          // The focus prewarmed once; a failed load is not retried over and over.
+          const loads = rig.backend.count('loadModel');
+          await glibDelay(200);
+          assert.equal(rig.backend.count('loadModel'), loads);
+          assert.ok(loads <= 2, `loads: ${loads}`);
+        } finally {
+          s.close();
+        }
+      });
+    }
+  });
 
   await t.test('the button is an accessible button labelled "Hold to talk"', async () => {
     const s = await stage(await voiceRig({ engine: 'zipformer', enabled: true }));
