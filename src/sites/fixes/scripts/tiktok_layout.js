@@ -92,8 +92,15 @@
   // keeps re-runs from invalidating styles. A property that the LinkedIn layout claimed (`__vxLiOwn`:
   // a LinkedIn URL that names TikTok's domain runs both scripts) is left to it, or each script would
   // undo the other's write on every run.
+  // Besides, an element whose style attribute still reads as it did after the last check of the same
+  // declarations (`__vxCssDone`) is skipped whole, without asking for each property again.
   function css(el, props) {
     if (!el || !el.style) return;
+    var key = '';
+    for (var prop in props) key += prop + ':' + props[prop] + ';';
+    var done = el.__vxCssDone || (el.__vxCssDone = {});
+    var inline = el.getAttribute('style');
+    if (inline !== null && done[key] === inline) return;
     var style = el.style;
     var memo = el.__vxCss || (el.__vxCss = {});
     var claimed = el.__vxLiOwn;
@@ -111,6 +118,7 @@
       style.setProperty(name, value, 'important');
       memo[name] = [value, style.getPropertyValue(name)];
     }
+    done[key] = el.getAttribute('style');
   }
 
   function cssAll(list, props) {
@@ -491,23 +499,35 @@
     }
   }
 
+  // The snap columns are measured and fitted first, all together, and then every card is sized from
+  // one layout: measuring a column between two cards' writes would lay the page out once per card.
   function feedCards(size) {
     var h = document.documentElement.clientHeight;
-    all('article').forEach(function (card) {
+    var cards = all('article');
+    var columns = [];
+    var columnOf = cards.map(function (card) {
+      var column = card.closest(SEL.snapColumn);
+      if (column && columns.indexOf(column) < 0) columns.push(column);
+      return column;
+    });
+    var boxes = columns.map(box);
+    columns.forEach(function (column, i) {
+      var top = Math.max(0, Math.round(boxes[i].top));
+      if (top + boxes[i].height > h + 1) css(column, { height: px(h - top), 'max-height': px(h - top) });
+    });
+    var heights = columns.map(function (column) {
+      return column.clientHeight;
+    });
+    cards.forEach(function (card, i) {
       guarded(function () {
-        feedCard(card, size, h);
+        var column = columnOf[i];
+        feedCard(card, size, h, column ? heights[columns.indexOf(column)] : 0);
       });
     });
   }
 
-  function feedCard(card, size, h) {
-    var column = card.closest(SEL.snapColumn);
-    if (column) {
-      var columnBox = box(column);
-      var top = Math.max(0, Math.round(columnBox.top));
-      if (top + columnBox.height > h + 1) css(column, { height: px(h - top), 'max-height': px(h - top) });
-    }
-    var cardH = Math.max(360, Math.floor((column && column.clientHeight) || h - 4));
+  function feedCard(card, size, h, columnHeight) {
+    var cardH = Math.max(360, Math.floor(columnHeight || h - 4));
     var w = px(size.contentW);
     var hPx = px(cardH);
     css(card, {
