@@ -13,6 +13,14 @@
     'input[data-testid*="Input"]',
   ];
 
+  // A write that changes nothing still invalidates the field's style and wakes style observers.
+  function set(el, property, value) {
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important' && style.getPropertyValue(property) === value)
+      return;
+    style.setProperty(property, value, 'important');
+  }
+
   function isSearchInput(el) {
     if (el.getAttribute('data-testid') === 'SearchBox_Search_Input') return true;
     return !!el.closest('[data-testid="SearchBox"], [data-testid="SearchBox_Search_Input"]');
@@ -25,10 +33,10 @@
         for (var j = 0; j < fields.length; j++) {
           var el = fields[j];
           if (isSearchInput(el)) continue;
-          el.style.setProperty('pointer-events', 'auto', 'important');
-          el.style.setProperty('touch-action', 'manipulation', 'important');
-          el.removeAttribute('disabled');
-          el.removeAttribute('readonly');
+          set(el, 'pointer-events', 'auto');
+          set(el, 'touch-action', 'manipulation');
+          if (el.hasAttribute('disabled')) el.removeAttribute('disabled');
+          if (el.hasAttribute('readonly')) el.removeAttribute('readonly');
         }
       } catch (e) {}
     }
