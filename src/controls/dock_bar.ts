@@ -66,9 +66,9 @@ function installStyles(): void {
     button.korvane-dock-icon:checked:hover { background-color: rgba(255,255,255,0.06); }
     .korvane-dock-icon .dock-site-icon { transition: transform 160ms ease-in-out; }
     .korvane-dock-icon.active .dock-site-icon { transform: scale(1.08); }
-    .korvane-dock-indicator { min-height: 3px; min-width: 0; border-radius: 2px;
-      transition: min-width 200ms ease-out; }
-    .korvane-dock-icon.active .korvane-dock-indicator { min-width: 16px; }
+    .korvane-dock-indicator { min-height: 3px; min-width: 16px; border-radius: 2px; transform: scaleX(0);
+      transition: transform 200ms ease-out; }
+    .korvane-dock-icon.active .korvane-dock-indicator, .korvane-dock-indicator.lit { transform: none; }
     button.korvane-dock-settings { color: ${cssColor(0xffffffff, 0.7)}; padding: 0; min-width: 0; }
     .korvane-dock-lifted { border-radius: ${LIFTED_LOOK.cornerRadius}px; background-color: ${cssColor(LIFTED_LOOK.backing, 0)};
       box-shadow: 0 0 0 ${cssColor(0xff000000, 0)};
@@ -122,6 +122,8 @@ class DockSlot {
   private readonly _content: Box;
   private readonly _indicator: Box;
   private _icon: Widget | undefined;
+  private _lit: Widget | undefined;
+  private _unlit: Widget | undefined;
   private _active = false;
   private _iconSize = 0;
   private _shown = false;
@@ -135,6 +137,8 @@ class DockSlot {
     this._indicator = new Gtk.Box();
     this._indicator.setHalign(Gtk.Align.CENTER);
     this._indicator.addCssClass('korvane-dock-indicator');
+    // Collapsed by a zero scale, which cannot be inverted: it must never be asked about pointer hits.
+    this._indicator.setCanTarget(false);
     this._indicator.addCssClass(`dock-tint-${site.id}`);
     this._content.append(this._indicator);
     this.button = slotButton(site);
@@ -153,21 +157,33 @@ class DockSlot {
 
   /** The lit state and the icon size; the icon is rebuilt only when one of them changed. */
   show(site: SiteDefinition, active: boolean, iconSize: number): void {
-    const changed =
-      !this._shown || site !== this.site || active !== this._active || iconSize !== this._iconSize;
+    const rebuild = !this._shown || site !== this.site || iconSize !== this._iconSize;
+    const changed = rebuild || active !== this._active;
     this.site = site;
     if (!changed) return;
     this._shown = true;
     this._active = active;
     this._iconSize = iconSize;
-    if (this._icon) this._content.remove(this._icon);
-    const icon = new SiteIcon(site, iconSize, active).widget;
-    icon.addCssClass('dock-site-icon');
-    this._content.prepend(icon);
-    this._icon = icon;
+    if (rebuild) this._buildIcons(site, iconSize);
+    // Both looks stay in place and only their opacity changes, so a selection needs no new layout.
+    this._lit?.setOpacity(active ? 1 : 0);
+    this._unlit?.setOpacity(active ? 0 : 1);
     if (active) this.button.addCssClass('active');
     else this.button.removeCssClass('active');
     this.button.setActive(active);
+  }
+
+  private _buildIcons(site: SiteDefinition, iconSize: number): void {
+    if (this._icon) this._content.remove(this._icon);
+    const icons = new Gtk.Overlay();
+    icons.addCssClass('dock-site-icon');
+    icons.setHalign(Gtk.Align.CENTER);
+    this._unlit = new SiteIcon(site, iconSize, false).widget;
+    this._lit = new SiteIcon(site, iconSize, true).widget;
+    icons.setChild(this._unlit);
+    icons.addOverlay(this._lit);
+    this._content.prepend(icons);
+    this._icon = icons;
   }
 }
 
@@ -400,7 +416,8 @@ export class DockBar {
       slots.length === this._row.slots.length && slots.every((slot, i) => slot === this._row.slots[i]);
     if (!sameOrder) this._row.setSlots(slots);
     this._fade.setVisible(this._row.layout.overflows);
-    this._scroller.queueAllocate();
+    // A new order or count lays the row out again, which checks the reveal after that frame.
+    if (sameOrder) this._scheduleFrameCheck();
   }
 
   /** Brings the active icon towards the middle of the strip. */
@@ -500,7 +517,7 @@ export class DockBar {
     indicator.setHalign(Gtk.Align.CENTER);
     indicator.addCssClass('korvane-dock-indicator');
     indicator.addCssClass(`dock-tint-${slot.site.id}`);
-    indicator.setSizeRequest(slot.active ? 16 : 0, 3);
+    if (slot.active) indicator.addCssClass('lit');
     content.append(indicator);
     const previous = this._lifted.getFirstChild();
     if (previous) this._lifted.remove(previous);

@@ -118,15 +118,19 @@ gtkTest('dock bar', async (t) => {
       try {
         assert.equal(h.dock.scrollOffset, 0);
         const last = SiteCatalog.all[11].id;
+        const offsets: number[] = [];
+        h.dock.strip.getHadjustment().connect('value-changed', () => offsets.push(h.dock.scrollOffset));
         h.dock.update({ ...h.dock.props, activeId: last });
-        await delay(60);
-        const midway = h.dock.scrollOffset;
         await waitFor(
           () => Math.abs(h.dock.scrollOffset - h.dock.maxScroll) < 0.01,
           'the strip at its end',
           2000,
         );
-        assert.ok(midway < h.dock.maxScroll, `the reveal animates (at ${midway} after 60 ms)`);
+        const between = offsets.filter((x) => x > 0 && x < h.dock.maxScroll);
+        assert.ok(
+          between.length >= 2,
+          `the reveal passes through the offsets between (${offsets.join(', ')})`,
+        );
         const [, bounds] = h.key(`dock-${last}`).computeBounds(h.dock.strip);
         assert.equal(Math.round(bounds.getX() + 54 + 24), h.dock.strip.getWidth(), 'clamped at the end');
 

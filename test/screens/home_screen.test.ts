@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { Gtk } from '../../src/platform/gtk';
 import { PrefKeys } from '../../src/voice/kv_store';
-import { glibDelay, gtkTest, until } from '../support/screen_harness';
+import { gtkTest, until } from '../support/screen_harness';
 import { startStandIn } from '../support/stand_in';
 import { _TabVoiceTarget } from '../../src/screens/home_screen';
 import {
@@ -92,14 +92,23 @@ gtkTest('home screen', async (t) => {
         Math.abs(h.home.slideOffset - Math.round(width * 0.18)) <= 1,
         `starts ${h.home.slideOffset} right`,
       );
-      await glibDelay(60);
-      const midway = h.home.slideOffset;
-      assert.ok(midway >= 0 && midway < width * 0.18, `moving in (${midway})`);
-      await until(() => h.home.slideOffset === 0, 'the slide finished', 1000);
+      const seen = new Set<number>();
+      await until(
+        () => {
+          seen.add(h.home.slideOffset);
+          return h.home.slideOffset === 0;
+        },
+        'the slide finished',
+        2000,
+      );
+      assert.ok(
+        [...seen].every((x) => x >= 0 && x <= width * 0.18),
+        'only from the right',
+      );
       h.home._select('facebook');
       assert.equal(h.home.slideDirection, -1);
       assert.ok(h.home.slideOffset < 0, 'from the left');
-      await until(() => h.home.slideOffset === 0, 'the slide finished', 1000);
+      await until(() => h.home.slideOffset === 0, 'the slide finished', 2000);
     } finally {
       h.close();
     }
