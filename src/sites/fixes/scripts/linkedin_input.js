@@ -8,8 +8,12 @@
     'iframe[title*="Security" i], iframe[title*="captcha" i], iframe[src*="recaptcha"], iframe[src*="hcaptcha"], ' +
     'iframe[src*="arkose"], textarea[name="g-recaptcha-response"]';
 
+  // A write that changes nothing still invalidates the element's style and wakes style observers.
   function set(el, property, value) {
-    el.style.setProperty(property, value, 'important');
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important' && style.getPropertyValue(property) === value)
+      return;
+    style.setProperty(property, value, 'important');
   }
 
   function isAuthPage() {

@@ -3,8 +3,19 @@
   if (window.__vxYtPivotShrink) return;
   window.__vxYtPivotShrink = true;
 
+  // What a written value reads back as ("0" comes back as "0px"), per property and value.
+  var readBack = {};
+
+  // The observer runs this on every change of the page: a write that changes nothing would still
+  // invalidate the bar's style each time, so it is skipped.
   function set(el, property, value) {
-    el.style.setProperty(property, value, 'important');
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important') {
+      var current = style.getPropertyValue(property);
+      if (current === value || current === readBack[property + ':' + value]) return;
+    }
+    style.setProperty(property, value, 'important');
+    readBack[property + ':' + value] = style.getPropertyValue(property);
   }
 
   function each(root, selector, fn) {
