@@ -35,6 +35,7 @@ import { WhisperDictation } from '../../src/voice/whisper_stt';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { screenPoint, xdotool } from '../support/real_pointer';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
+import { useOwnDisplay } from '../support/own_display';
 import { loopbackInstaller, syntheticCatalog } from '../support/served_models';
 import { silence, speechPcm } from '../support/speech_audio';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
@@ -285,6 +286,9 @@ async function expectHint(world: World, text: string | RegExp): Promise<void> {
 async function hintGone(world: World): Promise<void> {
   await until(() => world.voice.hint === undefined, 'the hint to go', 5000);
 }
+
+// Real pointer presses: on a display of this file's own.
+useOwnDisplay();
 
 gtkTest('voice typing end to end', async (t) => {
   const log = captureLog();
