@@ -53,6 +53,15 @@ gtkTest('home screen input', async (t) => {
         log.lines.some((l) => /no switch \(page moved under the finger\).*\(claim:scroller\)/.test(l)),
       );
 
+      // The window loses the keyboard focus in the middle of a swipe: the touches still count.
+      h.home.touches.touch('begin', 100, y, 9000);
+      h.lifecycle.value = 'inactive';
+      for (let i = 1; i <= 10; i++) h.home.touches.touch('update', 100 + i * 15, y, 9000 + i * 15);
+      h.home.touches.touch('end', 250, y, 9160);
+      assert.equal(h.home.currentId, 'facebook', 'the previous service, from the left');
+      assert.equal(h.tab('facebook').visible, true, 'still in front: losing focus is not leaving');
+      h.lifecycle.value = 'resumed';
+
       const before = h.home.currentId;
       const from = screenPoint(area, 300, y);
       await pressHoldDrag(from, [from[0] - 200, from[1]], 0.05, 10);
