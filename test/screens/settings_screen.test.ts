@@ -7,14 +7,7 @@ import { SiteCatalog } from '../../src/sites/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { pressHoldDrag, screenPoint } from '../support/real_pointer';
-import {
-  gtkTest,
-  labelled,
-  keysBelow,
-  openFrame,
-  until,
-  type Prefs,
-} from '../support/screen_harness';
+import { gtkTest, labelled, keysBelow, openFrame, until, type Prefs } from '../support/screen_harness';
 
 const DONE: Prefs = {
   [PrefKeys.languageChosen]: true,
