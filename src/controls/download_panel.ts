@@ -26,7 +26,7 @@ export const DOWNLOAD_ICON = 'folder-download-symbolic';
 const PULSE_MS = 120;
 
 /** Megabytes as the voice screens write them: one decimal below 10,000,000 bytes, none from there on. */
-export function megabytes(bytes: number): string {
+export function _mb(bytes: number): string {
   const mb = bytes / 1_000_000;
   return bytes < 10_000_000 ? mb.toFixed(1) : mb.toFixed(0);
 }
@@ -59,11 +59,11 @@ export function downloadPanelView(models: ManagerState): DownloadPanelView {
   return {
     ready: active === decided,
     status,
-    size: `${wanted.name} · ${megabytes(wanted.bytes)} MB`,
+    size: `${wanted.name} · ${_mb(wanted.bytes)} MB`,
     progress: downloading
       ? {
           fraction: models.total > 0 ? Math.min(1, models.got / models.total) : undefined,
-          text: S.t('dl_progress', { got: megabytes(models.got), total: megabytes(models.total) }),
+          text: S.t('dl_progress', { got: _mb(models.got), total: _mb(models.total) }),
         }
       : undefined,
     useMobile: models.waitingForWifi && !downloading,

@@ -24,6 +24,7 @@ import {
   overlayView,
   scaleAt,
   waveLineLengths,
+  type OverlayPoint,
   type OverlaySize,
   type OverlayView,
 } from './voice_overlay_geometry';
@@ -102,24 +103,34 @@ export function paintMic(cr: CairoContext, cx: number, cy: number, look: MicLook
   cr.setLineWidth(1);
   cr.setSourceRgba(1, 1, 1, look.listening ? 0.55 : 0.14);
   cr.stroke();
-  if (look.listening && !look.busy) paintWave(cr, look.level);
+  if (look.listening && !look.busy) new _WavePainter(look.level).paint(cr);
   else if (!look.busy) paintMicIcon(cr);
   cr.restore();
 }
 
-/** Five round-ended white lines, 6 apart, whose lengths follow the level. */
-function paintWave(cr: CairoContext, level: number): void {
-  const lengths = waveLineLengths(level, MIC_SIZE);
-  cr.setSourceRgba(1, 1, 1, 1);
-  cr.setLineWidth(3);
-  cr.setLineCap(CAIRO_LINE_CAP_ROUND);
-  WAVE_OFFSETS.forEach((x, i) => {
-    const half = lengths[i] / 2;
-    cr.newPath();
-    cr.moveTo(x, -half);
-    cr.lineTo(x, half);
-    cr.stroke();
-  });
+/** The listening button's wave: five round-ended white lines, 6 apart, whose lengths follow the level. */
+export class _WavePainter {
+  constructor(readonly level: number) {}
+
+  /** Draws around the origin, the button's centre. */
+  paint(cr: CairoContext): void {
+    const lengths = waveLineLengths(this.level, MIC_SIZE);
+    cr.setSourceRgba(1, 1, 1, 1);
+    cr.setLineWidth(3);
+    cr.setLineCap(CAIRO_LINE_CAP_ROUND);
+    WAVE_OFFSETS.forEach((x, i) => {
+      const half = lengths[i] / 2;
+      cr.newPath();
+      cr.moveTo(x, -half);
+      cr.lineTo(x, half);
+      cr.stroke();
+    });
+  }
+
+  /** Only a new level needs a new picture. */
+  shouldRepaint(old: _WavePainter): boolean {
+    return old.level !== this.level;
+  }
 }
 
 /** An outlined microphone: the capsule, its cradle, the stem and the foot. */
@@ -198,53 +209,227 @@ export interface VoiceFieldSource {
   readonly voiceField: ValueNotifier<VoiceFieldRect | null>;
 }
 
-/** The button's look, drawn beneath the transparent 40 × 40 widget that takes the touches. */
-class MicFace {
-  readonly widget = new Gtk.DrawingArea();
-  look: MicLook = { listening: false, busy: false, level: 0, scale: 1 };
+/**
+ * The 40 × 40 mic button: a transparent box that takes the touches and is announced as a button, over a
+ * drawn face (circle, border, shadow, wave or microphone, at its animated scale) and a spinner while busy.
+ * Finger down calls `onDown`; finger up, wherever it happens, and a cancelled pointer call `onUp`.
+ */
+export class VoiceButton {
+  /** The part that takes touches. */
+  readonly widget = accessibleButtonBox(S.t('mic_label'));
+  /** The drawn look, which takes none. */
+  readonly face = new Gtk.DrawingArea();
+  private readonly _spinner = new Gtk.Spinner();
+  private readonly _gesture = new Gtk.GestureDrag();
+  private _look: MicLook = { listening: false, busy: false, level: 0, scale: 1 };
   private _cx = FACE_SIZE / 2;
   private _cy = FACE_SIZE / 2;
+  private _pressing = false;
+  private _scaleFrom = 1;
+  private _scaleTo = 1;
+  private _scaleStart: number | undefined;
+  private _ticking = false;
+  private _disposed = false;
 
-  constructor() {
-    this.widget.setContentWidth(FACE_SIZE);
-    this.widget.setContentHeight(FACE_SIZE);
-    this.widget.setHalign(Gtk.Align.START);
-    this.widget.setValign(Gtk.Align.START);
-    this.widget.setCanTarget(false);
-    this.widget.setDrawFunc((_area, cr) => {
+  constructor(
+    private readonly _onDown: () => void,
+    private readonly _onUp: () => void,
+  ) {
+    const face = this.face;
+    face.setContentWidth(FACE_SIZE);
+    face.setContentHeight(FACE_SIZE);
+    face.setHalign(Gtk.Align.START);
+    face.setValign(Gtk.Align.START);
+    face.setCanTarget(false);
+    face.setDrawFunc((_area, cr) => {
       try {
-        paintMic(cr as unknown as CairoContext, this._cx, this._cy, this.look);
+        paintMic(cr as unknown as CairoContext, this._cx, this._cy, this._look);
       } catch (error) {
         debugLog(`Korvane voice: mic drawing failed: ${errorText(error)}`);
       }
     });
+
+    const button = keyed(this.widget, MIC_BUTTON_KEY);
+    button.setSizeRequest(MIC_SIZE, MIC_SIZE);
+    button.setHalign(Gtk.Align.START);
+    button.setValign(Gtk.Align.START);
+    // The page's field keeps the keyboard focus while the button is held.
+    button.setFocusable(false);
+    button.setFocusOnClick(false);
+    button.addCssClass('korvane-mic');
+    button.setTooltipText(S.t('mic_label'));
+    this._spinner.setSizeRequest(16, 16);
+    this._spinner.setHexpand(true);
+    this._spinner.setHalign(Gtk.Align.CENTER);
+    this._spinner.setValign(Gtk.Align.CENTER);
+    this._spinner.setCanTarget(false);
+    this._spinner.setVisible(false);
+    button.append(this._spinner);
+
+    // Touch and mouse alike: the drag gesture follows one sequence from press to release, wherever the
+    // release happens, and reports a sequence that is taken away as cancelled.
+    this._gesture.setButton(0);
+    this._gesture.connect('begin', () => {
+      this._gesture.setState(Gtk.EventSequenceState.CLAIMED);
+      this._down();
+    });
+    this._gesture.connect('cancel', () => this._up());
+    this._gesture.connect('end', () => this._up());
+    button.addController(this._gesture);
   }
 
-  /** Puts the face around a button at (`left`, `top`), kept inside the overlay at its edges. */
-  placeAround(left: number, top: number, size: OverlaySize): void {
+  get look(): MicLook {
+    return this._look;
+  }
+
+  setVisible(visible: boolean): void {
+    this.widget.setVisible(visible);
+    this.face.setVisible(visible);
+    if (!visible) {
+      this._spinner.setSpinning(false);
+      this._setScaleTarget(1, false);
+    }
+  }
+
+  /** Puts the button at (`left`, `top`) and its face around it, kept inside the overlay at its edges. */
+  placeAt(left: number, top: number, size: OverlaySize): void {
+    place(this.widget, left, top);
     const faceLeft = Math.max(0, Math.min(left - FACE_INSET, size.width - FACE_SIZE));
     const faceTop = Math.max(0, Math.min(top - FACE_INSET, size.height - FACE_SIZE));
-    place(this.widget, faceLeft, faceTop);
+    place(this.face, faceLeft, faceTop);
     const cx = Math.round(left) - Math.round(faceLeft) + MIC_SIZE / 2;
     const cy = Math.round(top) - Math.round(faceTop) + MIC_SIZE / 2;
     if (cx !== this._cx || cy !== this._cy) {
       this._cx = cx;
       this._cy = cy;
-      this.widget.queueDraw();
+      this.face.queueDraw();
     }
   }
 
-  show(look: MicLook): void {
-    const old = this.look;
-    this.look = look;
+  /** The idle, listening or busy look; the scale follows over 120 ms. */
+  show(listening: boolean, busy: boolean, level: number): void {
+    this._spinner.setVisible(busy);
+    this._spinner.setSpinning(busy);
+    this._setScaleTarget(listening ? LISTENING_SCALE : 1, true);
+    this._repaint({ ...this._look, listening, busy, level });
+  }
+
+  setLevel(level: number): void {
+    this._repaint({ ...this._look, level });
+  }
+
+  /** Ends a press still held; the widgets stay where they were put. */
+  dispose(): void {
+    this._disposed = true;
+    this._up();
+  }
+
+  private _repaint(look: MicLook): void {
+    const old = this._look;
+    this._look = look;
+    const waveChanged =
+      look.listening && new _WavePainter(look.level).shouldRepaint(new _WavePainter(old.level));
     if (
       old.listening !== look.listening ||
       old.busy !== look.busy ||
       old.scale !== look.scale ||
-      (look.listening && old.level !== look.level)
+      waveChanged
     ) {
-      this.widget.queueDraw();
+      this.face.queueDraw();
     }
+  }
+
+  private _down(): void {
+    if (this._pressing || this._disposed) return;
+    this._pressing = true;
+    this._onDown();
+  }
+
+  private _up(): void {
+    if (!this._pressing) return;
+    this._pressing = false;
+    this._onUp();
+  }
+
+  /** Animates the scale to `to` over 120 ms; off screen it jumps there. */
+  private _setScaleTarget(to: number, animate: boolean): void {
+    if (to === this._scaleTo) return;
+    this._scaleFrom = this._look.scale;
+    this._scaleTo = to;
+    this._scaleStart = undefined;
+    if (!animate || !this.face.getMapped()) {
+      this._repaint({ ...this._look, scale: to });
+      return;
+    }
+    if (this._ticking) return;
+    this._ticking = true;
+    this.face.addTickCallback((_widget, clock) => {
+      try {
+        const now = Number(clock.getFrameTime()) / 1000;
+        const start = (this._scaleStart ??= now);
+        this._repaint({ ...this._look, scale: scaleAt(this._scaleFrom, this._scaleTo, now - start) });
+        const done = this._look.scale === this._scaleTo || this._disposed;
+        if (done) this._ticking = false;
+        return !done;
+      } catch (error) {
+        debugLog(`Korvane voice: mic animation failed: ${errorText(error)}`);
+        this._ticking = false;
+        return false;
+      }
+    });
+  }
+}
+
+/**
+ * The bubble beside the button: the live partial text (italic, dimmer) or a hint (upright, brighter), in
+ * a dark rounded box at most three quarters of the overlay wide and three lines high. It takes no touches.
+ */
+export class _Bubble {
+  readonly widget = keyed(new Gtk.Box(), BUBBLE_KEY);
+  private readonly _label = keyed(new Gtk.Label(), BUBBLE_TEXT_KEY);
+
+  constructor() {
+    const box = this.widget;
+    box.addCssClass('korvane-voice-bubble');
+    box.setCanTarget(false);
+    box.setHalign(Gtk.Align.END);
+    box.setVisible(false);
+    const label = this._label;
+    label.setWrap(true);
+    label.setWrapMode(Pango.WrapMode.WORD_CHAR);
+    label.setLines(3);
+    label.setEllipsize(Pango.EllipsizeMode.END);
+    label.setXalign(0);
+    box.append(label);
+  }
+
+  get text(): string {
+    return this._label.getLabel();
+  }
+
+  hide(): void {
+    this.widget.setVisible(false);
+  }
+
+  /** Shows `text` above or below the button at `button`, right edges aligned. */
+  show(text: string, isHint: boolean, button: OverlayPoint, size: OverlaySize): void {
+    const box = this.widget;
+    this._label.setLabel(text);
+    box.removeCssClass(isHint ? 'partial' : 'hint');
+    box.addCssClass(isHint ? 'hint' : 'partial');
+    const at = bubblePlacement(button, size);
+    box.setMarginEnd(Math.max(0, Math.round(size.width - at.right)));
+    box.setMarginStart(Math.max(0, Math.round(at.right - at.maxWidth)));
+    if (at.above) {
+      box.setValign(Gtk.Align.END);
+      box.setMarginTop(0);
+      box.setMarginBottom(Math.max(0, Math.round(size.height - at.edge)));
+    } else {
+      box.setValign(Gtk.Align.START);
+      box.setMarginBottom(0);
+      box.setMarginTop(Math.max(0, Math.round(at.edge)));
+    }
+    box.setVisible(true);
   }
 }
 
@@ -252,25 +437,15 @@ export class VoiceOverlay {
   /** Put the page area in it with `setPage`; the button and bubble float over it. */
   readonly widget = new Gtk.Overlay();
   private readonly _probe = new Gtk.DrawingArea();
-  private readonly _face = new MicFace();
-  private readonly _mic = accessibleButtonBox(S.t('mic_label'));
-  private readonly _spinner = new Gtk.Spinner();
-  private readonly _gesture = new Gtk.GestureDrag();
-  private readonly _bubble = new Gtk.Box();
-  private readonly _bubbleText = new Gtk.Label();
+  private readonly _button: VoiceButton;
+  private readonly _bubble = new _Bubble();
   private _size: OverlaySize = { width: 0, height: 0 };
   private _tab: VoiceFieldSource | undefined;
   private _view: OverlayView | undefined;
-  private _pressing = false;
   private _prewarmQueued = false;
   /** What the last prewarm was asked for: the field, the engine the manager offers and the language. */
   private _prewarmedFor: string | undefined;
   private _disposed = false;
-  private _scale = 1;
-  private _scaleFrom = 1;
-  private _scaleTo = 1;
-  private _scaleStart: number | undefined;
-  private _ticking = false;
 
   constructor(
     private readonly _controller: VoiceTypingController,
@@ -286,9 +461,13 @@ export class VoiceOverlay {
     this._probe.connect('resize', (width: number, height: number) => this._resized(width, height));
     this.widget.addOverlay(this._probe);
 
-    this.widget.addOverlay(this._face.widget);
-    this._buildBubble();
-    this._buildMic();
+    this._button = new VoiceButton(
+      () => this._pressStart(),
+      () => this._pressEnd(),
+    );
+    this.widget.addOverlay(this._button.face);
+    this.widget.addOverlay(this._bubble.widget);
+    this.widget.addOverlay(this._button.widget);
 
     this._controller.addListener(this._render);
     this._controller.level.addListener(this._onLevel);
@@ -316,19 +495,19 @@ export class VoiceOverlay {
   }
 
   get micWidget(): Widget {
-    return this._mic;
+    return this._button.widget;
   }
 
   get bubbleWidget(): Widget {
-    return this._bubble;
+    return this._bubble.widget;
   }
 
   get bubbleText(): string {
-    return this._bubbleText.getLabel();
+    return this._bubble.text;
   }
 
   get look(): MicLook {
-    return this._face.look;
+    return this._button.look;
   }
 
   /** The label that accessibility services announce for the button. */
@@ -339,57 +518,12 @@ export class VoiceOverlay {
   /** Ends a press that is still held, drops every listener; the widget stays where it was put. */
   dispose(): void {
     if (this._disposed) return;
+    this._button.dispose();
     this._disposed = true;
-    this._releasePress();
     this._controller.removeListener(this._render);
     this._controller.level.removeListener(this._onLevel);
     this._tab?.voiceField.removeListener(this._render);
     this._tab = undefined;
-  }
-
-  private _buildMic(): void {
-    const mic = this._mic;
-    keyed(mic, MIC_BUTTON_KEY);
-    mic.setSizeRequest(MIC_SIZE, MIC_SIZE);
-    mic.setHalign(Gtk.Align.START);
-    mic.setValign(Gtk.Align.START);
-    mic.setFocusable(false);
-    mic.setFocusOnClick(false);
-    mic.addCssClass('korvane-mic');
-    mic.setTooltipText(S.t('mic_label'));
-    this._spinner.setSizeRequest(16, 16);
-    this._spinner.setHexpand(true);
-    this._spinner.setHalign(Gtk.Align.CENTER);
-    this._spinner.setValign(Gtk.Align.CENTER);
-    this._spinner.setCanTarget(false);
-    mic.append(this._spinner);
-
-    // Touch and mouse alike: the drag gesture follows one sequence from press to release, wherever the
-    // release happens, and reports a sequence that is taken away as cancelled.
-    this._gesture.setButton(0);
-    this._gesture.connect('begin', () => {
-      this._gesture.setState(Gtk.EventSequenceState.CLAIMED);
-      this._beginPress();
-    });
-    this._gesture.connect('cancel', () => this._releasePress());
-    this._gesture.connect('end', () => this._releasePress());
-    mic.addController(this._gesture);
-    this.widget.addOverlay(mic);
-  }
-
-  private _buildBubble(): void {
-    const bubble = keyed(this._bubble, BUBBLE_KEY);
-    bubble.addCssClass('korvane-voice-bubble');
-    bubble.setCanTarget(false);
-    bubble.setHalign(Gtk.Align.END);
-    const text = keyed(this._bubbleText, BUBBLE_TEXT_KEY);
-    text.setWrap(true);
-    text.setWrapMode(Pango.WrapMode.WORD_CHAR);
-    text.setLines(3);
-    text.setEllipsize(Pango.EllipsizeMode.END);
-    text.setXalign(0);
-    bubble.append(text);
-    this.widget.addOverlay(bubble);
   }
 
   private _resized(width: number, height: number): void {
@@ -399,7 +533,7 @@ export class VoiceOverlay {
   }
 
   private readonly _onLevel = (): void => {
-    this._face.show({ ...this._face.look, level: this._controller.level.value });
+    this._button.setLevel(this._controller.level.value);
   };
 
   private readonly _render = (): void => {
@@ -418,85 +552,20 @@ export class VoiceOverlay {
     );
     this._view = view;
     this._maybePrewarm(view);
-    this._showButton(view);
-    this._showBubble(view);
-  };
-
-  private _showButton(view: OverlayView): void {
-    const shown = view.showButton && view.button !== undefined;
-    this._mic.setVisible(shown);
-    this._face.widget.setVisible(shown);
-    if (!shown || view.button === undefined) {
-      this._spinner.setSpinning(false);
-      this._setScaleTarget(1, false);
-      return;
-    }
-    place(this._mic, view.button.left, view.button.top);
-    this._face.placeAround(view.button.left, view.button.top, this._size);
-    this._spinner.setVisible(view.busy);
-    this._spinner.setSpinning(view.busy);
-    this._setScaleTarget(view.listening ? LISTENING_SCALE : 1, true);
-    this._face.show({
-      listening: view.listening,
-      busy: view.busy,
-      level: this._controller.level.value,
-      scale: this._scale,
-    });
-  }
-
-  private _showBubble(view: OverlayView): void {
-    const bubble = view.bubble;
-    if (bubble === undefined || view.button === undefined) {
-      this._bubble.setVisible(false);
-      return;
-    }
-    this._bubbleText.setLabel(bubble.text);
-    this._bubble.removeCssClass(bubble.isHint ? 'partial' : 'hint');
-    this._bubble.addCssClass(bubble.isHint ? 'hint' : 'partial');
-    const at = bubblePlacement(view.button, this._size);
-    const widget = this._bubble;
-    widget.setMarginEnd(Math.max(0, Math.round(this._size.width - at.right)));
-    widget.setMarginStart(Math.max(0, Math.round(at.right - at.maxWidth)));
-    if (at.above) {
-      widget.setValign(Gtk.Align.END);
-      widget.setMarginTop(0);
-      widget.setMarginBottom(Math.max(0, Math.round(this._size.height - at.edge)));
+    const button = view.button;
+    if (view.showButton && button !== undefined) {
+      this._button.placeAt(button.left, button.top, this._size);
+      this._button.show(view.listening, view.busy, c.level.value);
+      this._button.setVisible(true);
     } else {
-      widget.setValign(Gtk.Align.START);
-      widget.setMarginBottom(0);
-      widget.setMarginTop(Math.max(0, Math.round(at.edge)));
+      this._button.setVisible(false);
     }
-    widget.setVisible(true);
-  }
-
-  /** Animates the button's scale to `to` over 120 ms; off screen it jumps there. */
-  private _setScaleTarget(to: number, animate: boolean): void {
-    if (to === this._scaleTo) return;
-    this._scaleFrom = this._scale;
-    this._scaleTo = to;
-    this._scaleStart = undefined;
-    if (!animate || !this._face.widget.getMapped()) {
-      this._scale = to;
-      return;
+    if (view.bubble !== undefined && button !== undefined) {
+      this._bubble.show(view.bubble.text, view.bubble.isHint, button, this._size);
+    } else {
+      this._bubble.hide();
     }
-    if (this._ticking) return;
-    this._ticking = true;
-    this._face.widget.addTickCallback((_widget, clock) => {
-      try {
-        const now = Number(clock.getFrameTime()) / 1000;
-        const start = (this._scaleStart ??= now);
-        this._scale = scaleAt(this._scaleFrom, this._scaleTo, now - start);
-        this._face.show({ ...this._face.look, scale: this._scale });
-        const done = this._scale === this._scaleTo || this._disposed;
-        if (done) this._ticking = false;
-        return !done;
-      } catch (error) {
-        debugLog(`Korvane voice: mic animation failed: ${errorText(error)}`);
-        this._ticking = false;
-        return false;
-      }
-    });
-  }
+  };
 
   /**
    * Prewarms when a field is focused, and again when the engine on offer or the language changes while
@@ -535,17 +604,13 @@ export class VoiceOverlay {
     });
   }
 
-  private _beginPress(): void {
-    if (this._pressing || this._disposed) return;
-    this._pressing = true;
+  private _pressStart(): void {
     this._controller.pressStart().catch((error: unknown) => {
       debugLog(`Korvane voice: press failed: ${errorText(error)}`);
     });
   }
 
-  private _releasePress(): void {
-    if (!this._pressing) return;
-    this._pressing = false;
+  private _pressEnd(): void {
     this._controller.pressEnd().catch((error: unknown) => {
       debugLog(`Korvane voice: release failed: ${errorText(error)}`);
     });

@@ -39,10 +39,17 @@ export function voiceTypingNotes(
 }
 
 /** A bold section title. */
-function header(text: string, key: string): InstanceType<typeof Gtk.Label> {
-  const label = keyed(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
-  label.addCssClass('korvane-voice-header');
-  return label;
+export class _Header {
+  readonly widget: InstanceType<typeof Gtk.Label>;
+
+  constructor(text: string, key: string) {
+    this.widget = keyed(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
+    this.widget.addCssClass('korvane-voice-header');
+  }
+
+  setText(text: string): void {
+    this.widget.setLabel(text);
+  }
 }
 
 function small(text: string, key: string): InstanceType<typeof Gtk.Label> {
@@ -89,8 +96,8 @@ export class VoiceTypingScreen {
     how.addCssClass('korvane-voice-body');
     list.append(how);
 
-    const modelHeader = header('', VoiceTypingKeys.header);
-    list.append(modelHeader);
+    const modelHeader = new _Header('', VoiceTypingKeys.header);
+    list.append(modelHeader.widget);
     const panel = new SpeechDownloadPanel(voice.models);
     list.append(panel.widget);
     const notes = small('', VoiceTypingKeys.notes);
@@ -105,7 +112,7 @@ export class VoiceTypingScreen {
 
     const render = (): void => {
       toggle.sync();
-      modelHeader.setLabel(`${S.t('vt_model')} · ${AppLanguage.of(voice.language).name}`);
+      modelHeader.setText(`${S.t('vt_model')} · ${AppLanguage.of(voice.language).name}`);
       notes.setLabel(voiceTypingNotes(voice));
     };
     voice.addListener(render);

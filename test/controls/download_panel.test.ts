@@ -14,7 +14,7 @@ import {
   READY_ICON,
   SpeechDownloadPanel,
   downloadPanelView,
-  megabytes,
+  _mb,
 } from '../../src/controls/download_panel';
 import { Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
@@ -27,7 +27,7 @@ import { loopbackInstaller, smallCatalog } from '../support/served_models';
 import { voiceRig } from '../support/voice_ui_rig';
 import type { TestInstaller } from '../voice/voice_test_doubles';
 
-describe('megabytes', () => {
+describe('_mb', () => {
   it('one decimal below 10,000,000 bytes, none from there on', () => {
     const rows: [number, string][] = [
       [0, '0.0'],
@@ -37,7 +37,7 @@ describe('megabytes', () => {
       [41_205_931, '41'],
       [161_000_000, '161'],
     ];
-    for (const [bytes, text] of rows) assert.equal(megabytes(bytes), text, String(bytes));
+    for (const [bytes, text] of rows) assert.equal(_mb(bytes), text, String(bytes));
   });
 });
 
@@ -54,7 +54,7 @@ describe('downloadPanelView', () => {
     error: undefined as string | undefined,
   };
   const whisper = pkg('whisper');
-  const whisperMb = megabytes(whisper.bytes);
+  const whisperMb = _mb(whisper.bytes);
 
   it('ready, pending, waiting for Wi-Fi and a stand-in', () => {
     const rows: [Partial<typeof base>, string, boolean][] = [
