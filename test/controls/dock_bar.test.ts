@@ -1,7 +1,7 @@
 /** The dock in a real window under Xvfb: layout, fade, reveal, taps and the long-press reorder. */
 import assert from 'node:assert/strict';
 import { glibDelay as delay, gtkTest, until as waitFor } from '../support/screen_harness';
-import { pressHoldDrag, screenPoint, xdotool } from '../support/real_pointer';
+import { pressHoldDrag, screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import type { Haptics } from '../../src/platform/haptics';
 import { DockBar, type DockBarProps } from '../../src/controls/dock_bar';
@@ -76,6 +76,8 @@ function xInStrip(h: Harness, key: string): number {
   const [, bounds] = h.key(key).computeBounds(h.dock.strip);
   return bounds.getX();
 }
+
+usePrivateDisplay();
 
 gtkTest('dock bar', async (t) => {
   await t.test('centres five services on a 400-pixel phone, with no fade', async () => {

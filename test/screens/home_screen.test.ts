@@ -7,6 +7,7 @@ import { Gtk } from '../../src/platform/gtk';
 import { PrefKeys } from '../../src/voice/kv_store';
 import { gtkTest, until } from '../support/screen_harness';
 import { startStandIn } from '../support/stand_in';
+import { usePrivateDisplay } from '../support/real_pointer';
 import { _TabVoiceTarget } from '../../src/screens/home_screen';
 import {
   FakeVoice,
@@ -18,6 +19,8 @@ import {
   page,
   visiblePage,
 } from '../support/home_frame';
+
+usePrivateDisplay();
 
 gtkTest('home screen', async (t) => {
   const standIn = await startStandIn({ extraHosts: ['fosstodon.org'] });

@@ -4,8 +4,10 @@ import { PrefKeys } from '../../src/voice/kv_store';
 import { glibDelay, gtkTest, until, type Prefs } from '../support/screen_harness';
 import { startStandIn } from '../support/stand_in';
 import { captureLog } from '../../src/platform/log';
-import { pressHoldDrag, screenPoint, xdotool } from '../support/real_pointer';
+import { pressHoldDrag, screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { loaded, openHome, page, shortcutsWindows } from '../support/home_frame';
+
+usePrivateDisplay();
 
 gtkTest('home screen input', async (t) => {
   const standIn = await startStandIn({ extraHosts: ['fosstodon.org'] });

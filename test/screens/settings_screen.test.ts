@@ -6,7 +6,7 @@ import type { ScreenFactory } from '../../src/screens/screen';
 import { SiteCatalog } from '../../src/sites/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
-import { pressHoldDrag, screenPoint } from '../support/real_pointer';
+import { pressHoldDrag, screenPoint, usePrivateDisplay } from '../support/real_pointer';
 import { gtkTest, labelled, keysBelow, openFrame, until, type Prefs } from '../support/screen_harness';
 
 const DONE: Prefs = {
@@ -49,6 +49,8 @@ async function openSettings(
 function toggle(widget: Widget): void {
   (widget as Switch).activate();
 }
+
+usePrivateDisplay();
 
 gtkTest('settings screen', async (t) => {
   await t.test('lists every catalog site in the user order with its state and host', async () => {

@@ -109,11 +109,15 @@ export async function eventually(
 
 /** Waits until the tab's document at a URL ending in `path` has loaded completely. */
 export async function loaded(tab: SiteTab, path: string): Promise<void> {
-  await eventually(async () => {
-    if (tab.loading.value) return false;
-    const state = await evaluate<string>(tab, 'location.href + " " + document.readyState');
-    return state.endsWith(`${path} complete`);
-  }, `${tab.site.id} at ${path}`);
+  let last = '';
+  try {
+    await eventually(async () => {
+      last = `${tab.loading.value ? 'loading' : 'idle'} ${await evaluate<string>(tab, 'location.href + " " + document.readyState')}`;
+      return last.startsWith('idle ') && last.endsWith(`${path} complete`);
+    }, `${tab.site.id} at ${path}`);
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)} (last seen: ${last})`);
+  }
 }
 
 export async function evaluate<T>(tab: SiteTab, script: string): Promise<T> {

@@ -1,9 +1,42 @@
 /**
- * Real pointer input for screen tests under Xvfb: xdotool moves the X pointer and presses buttons, so
- * GTK sees the same events a mouse gives. Widgets are aimed at through their bounds in the window.
+ * Real pointer and keyboard input for screen tests under Xvfb: xdotool moves the X pointer, presses
+ * buttons and types keys, so GTK sees the same events a mouse and keyboard give. Widgets are aimed at
+ * through their bounds in the window.
+ *
+ * Test files run side by side on one display, and the pointer and keyboard focus are the display's, so
+ * a file that uses them runs on an X server of its own: call `usePrivateDisplay()` at its top level.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { before } from 'node:test';
+import type { Readable } from 'node:stream';
 import type { Widget } from '../../src/platform/gtk';
+
+/** Starts an Xvfb for this test file before its tests (and before GTK opens a display). */
+export function usePrivateDisplay(): void {
+  let server: ChildProcess | undefined;
+  before(async () => {
+    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    server = child;
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const pipe = child.stdio[3] as Readable;
+      pipe.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    child.unref();
+    (child.stdio[3] as Readable & { unref?(): void }).unref?.();
+    process.env.DISPLAY = `:${display}`;
+    delete process.env.WAYLAND_DISPLAY;
+  });
+  // Killed only as the process ends: GTK exits the process when its display goes away under it.
+  process.once('exit', () => server?.kill());
+}
 
 interface NativeLike {
   getSurfaceTransform(): [number, number];
