@@ -123,7 +123,7 @@ function installStyles(): void {
   addStyleSheet(`
     .tv-home, .tv-page-stack, .tv-webview { background-color: #000000; }
     .tv-site-bar { background-color: #0a0a0e; border-top: 1px solid rgba(255,255,255,0.06); }
-    button.tv-tile, button.tv-tile:hover, button.tv-tile:active, button.tv-tile:focus-visible {
+    button.tv-tile, button.tv-tile:hover, button.tv-tile:active, button.tv-tile:focus:focus-visible {
       background: none; box-shadow: none; outline: none; padding: 0; margin: 0; min-height: 0; min-width: 0;
       border-radius: 18px;
     }

@@ -147,19 +147,25 @@ export const TvMode = {
     return TV_SHORTCUTS.find((entry) => entry.keyval === keyval && entry.modifier === modifier)?.action;
   },
 
-  /** The TV adjustments over the application theme, as a GTK style sheet. */
+  /**
+   * The TV adjustments over the application theme, as a GTK style sheet. GTK marks the whole chain of
+   * ancestors of the focused control focus-visible, so the rings go on `:focus:focus-visible`, the
+   * control itself, and a row does not light up around its focused switch.
+   */
   themeCss(): string {
-    const ring = 'outline: 3px solid white; outline-offset: -3px;';
+    const ring = 'outline: 3px solid #ffffff; outline-offset: -3px;';
+    const veil = 'background-image: image(rgba(255,255,255,0.18));';
     return `
-      :focus-visible { outline-color: rgba(255,255,255,0.18); }
-      button:focus-visible, button.flat:focus-visible, button.suggested-action:focus-visible { ${ring} }
+      button:focus:focus-visible, row:focus:focus-visible, checkbutton:focus:focus-visible,
+      dropdown:focus:focus-visible, spinbutton:focus-within { ${veil} }
+      button:focus:focus-visible { ${ring} }
       button.outlined { border: 1px solid alpha(currentColor, 0.4); }
-      button.outlined:focus-visible { ${ring} }
+      button.outlined:focus:focus-visible { ${ring} }
       row, list > row { border-radius: 12px; }
       row:selected { background-color: rgba(255,255,255,0.10); }
-      row:focus-visible { ${ring} border-radius: 12px; }
-      switch:focus-visible { outline: 3px solid white; outline-offset: 0; }
-      entry:focus-within, text:focus-visible, textview:focus-within { outline: 3px solid white; outline-offset: -3px; border-radius: 4px; }
+      row:focus:focus-visible { ${ring} border-radius: 12px; }
+      switch:focus:focus-visible { outline: 3px solid #ffffff; outline-offset: 0; }
+      entry:focus-within, textview:focus:focus-visible { ${ring} border-radius: 4px; }
     `;
   },
 };

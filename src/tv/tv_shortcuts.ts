@@ -46,8 +46,20 @@ function canTakeFocus(widget: Widget, window: GtkWindow): boolean {
   if (widget.getWidth() <= 0 || widget.getHeight() <= 0) return false;
   for (let w: Widget | null = widget; w && w !== (window as unknown as Widget); w = w.getParent()) {
     if (!w.getCanFocus()) return false;
+    // A page that a stack is leaving (still drawn while it slides out) is no longer a place to go.
+    const parent = w.getParent();
+    if (parent instanceof Gtk.Stack && parent.getVisibleChild() !== w) return false;
   }
   return true;
+}
+
+/**
+ * A container that holds other stops (a scrolled area) is not a stop itself; rows and buttons are, with
+ * what they hold (a row's switch) as stops of their own beside them.
+ */
+function isStop(widget: Widget, takers: readonly Widget[]): boolean {
+  if (widget instanceof Gtk.ListBoxRow || widget instanceof Gtk.Button) return true;
+  return !takers.some((other) => other !== widget && other.isAncestor(widget));
 }
 
 function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
@@ -65,8 +77,7 @@ export function moveFocusToNearest(window: GtkWindow, direction: ArrowDirection)
   const rects: FocusRect[] = [];
   const takers = [...descendants(window as unknown as Widget)].filter((w) => canTakeFocus(w, window));
   for (const widget of takers) {
-    // A container that holds other stops (a scrolled area, a row with a switch) is not a stop itself.
-    if (widget === focus || takers.some((other) => other !== widget && other.isAncestor(widget))) continue;
+    if (widget === focus || !isStop(widget, takers)) continue;
     const rect = rectOf(widget, window);
     if (!rect) continue;
     candidates.push(widget);
