@@ -28,8 +28,7 @@ import {
 } from '../../src/controls/voice_overlay';
 import { voiceButtonPosition } from '../../src/controls/voice_overlay_geometry';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
-import { useOwnDisplay } from '../support/own_display';
-import { screenPoint, xdotool } from '../support/real_pointer';
+import { screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { voiceRig, type VoiceRig } from '../support/voice_ui_rig';
 import { Gate } from '../voice/voice_test_doubles';
 import type { AppContext } from '../../src/screens/screen';
@@ -146,7 +145,7 @@ function gestureOf(widget: Widget): InstanceType<typeof Gtk.GestureDrag> {
 }
 
 // Real pointer presses: on a display of this file's own.
-useOwnDisplay();
+usePrivateDisplay();
 
 gtkTest('voice overlay', async (t) => {
   const log = captureLog();

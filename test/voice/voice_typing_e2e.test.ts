@@ -33,9 +33,8 @@ import { PackageInstaller, adoptLegacyModels, type PackageCatalog } from '../../
 import { VoiceTypingController, hostFactsOf } from '../../src/voice/voice_typing_controller';
 import { WhisperDictation } from '../../src/voice/whisper_stt';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { screenPoint, xdotool } from '../support/real_pointer';
+import { screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
-import { useOwnDisplay } from '../support/own_display';
 import { loopbackInstaller, syntheticCatalog } from '../support/served_models';
 import { silence, speechPcm } from '../support/speech_audio';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
@@ -288,7 +287,7 @@ async function hintGone(world: World): Promise<void> {
 }
 
 // Real pointer presses: on a display of this file's own.
-useOwnDisplay();
+usePrivateDisplay();
 
 gtkTest('voice typing end to end', async (t) => {
   const log = captureLog();
