@@ -53,11 +53,10 @@ function pixel(file: string, x: number, y: number): Rgb {
 const isWhite = (p: Rgb) => p.r > 220 && p.g > 220 && p.b > 220;
 const isDark = (p: Rgb) => p.r < 60 && p.g < 60 && p.b < 60;
 
-/** The widget's box on the screen: window coordinates plus where the window sits in its surface. */
+/** The widget's box in window coordinates, which are the screenshot's. */
 function boxOf(widget: Widget, window: Widget): { x: number; y: number; w: number; h: number } {
   const [, x, y] = widget.translateCoordinates(window, 0, 0);
-  const [dx, dy] = (window as unknown as { getSurfaceTransform(): [number, number] }).getSurfaceTransform();
-  return { x: x + dx, y: y + dy, w: widget.getWidth(), h: widget.getHeight() };
+  return { x, y, w: widget.getWidth(), h: widget.getHeight() };
 }
 
 gtkTest('TV home screenshots: the focus is painted in the bar or in the page, never in both', async (t) => {
@@ -83,7 +82,7 @@ gtkTest('TV home screenshots: the focus is painted in the bar or in the page, ne
 
   await t.test('bar focused: the focused tile has its white ring, the page has no frame', () => {
     const file = path.join(folder, 'tv-home-bar.png');
-    screenshot(file);
+    screenshot(file, window);
     const tile = boxOf(tv.find('tv-tile-reddit'), window);
     const centreY = tile.y + tile.h / 2;
     // The ring is drawn 3 px inside the tile's body, which is scaled 1.1 about its centre.
@@ -116,7 +115,7 @@ gtkTest('TV home screenshots: the focus is painted in the bar or in the page, ne
       );
       await glibDelay(1200);
       const file = path.join(folder, 'tv-home-page.png');
-      screenshot(file);
+      screenshot(file, window);
       const page = boxOf(tv.screen.pageNode, window);
       const frame = pixel(file, page.x + 1, page.y + page.h / 2);
       assert.ok(

@@ -28,7 +28,8 @@ let privateDisplay: ChildProcess | undefined;
 async function startPrivateDisplay(): Promise<void> {
   if (privateDisplay) return;
   // -terminate: the server also ends once its last client (this process) is gone, however it ended.
-  const args = ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-terminate'];
+  // Room for the 1920 × 1080 window and the 5-pixel frame GTK draws around it without a compositor.
+  const args = ['-displayfd', '3', '-screen', '0', '1930x1090x24', '-nolisten', 'tcp', '-terminate'];
   const server = spawn('Xvfb', args, {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -143,6 +144,9 @@ export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
     },
   });
   if (!screen) throw new Error('the TV home screen was not shown');
+  // The default size counts GTK's own 5-pixel frame; a 1920 × 1080 screen of content needs 10 more.
+  frame.window.setDefaultSize(1930, 1090);
+  await until(() => frame.window.getWidth() === 1920 && frame.window.getHeight() === 1080, 'a 1920 × 1080 window');
   const shown = screen;
   const surface = frame.window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
   const keys = new XKeys(Number(surface.getXid()));
@@ -198,10 +202,19 @@ export const RING_TARGET = `(function () {
 /** Whether the D-pad engine is installed in the current page. */
 export const HAS_DPAD = 'typeof window.__korvaneTv === "object"';
 
-/** Saves a 1920 × 1080 picture of the X display (the frame sits at its top left corner). */
-export function screenshot(file: string): void {
+/**
+ * Saves a picture of the window's content, without the frame GTK draws around it: 1920 × 1080 for a
+ * TV frame. Its pixels are in the window's own coordinates.
+ */
+export function screenshot(file: string, window?: Widget): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('import', ['-window', 'root', '-crop', '1920x1080+0+0', '+repage', file], { stdio: 'pipe' });
+  const [dx, dy] = window
+    ? (window as unknown as { getSurfaceTransform(): [number, number] }).getSurfaceTransform()
+    : [0, 0];
+  const width = window ? window.getWidth() : 1920;
+  const height = window ? window.getHeight() : 1080;
+  const crop = `${width}x${height}+${Math.round(dx)}+${Math.round(dy)}`;
+  execFileSync('import', ['-window', 'root', '-crop', crop, '+repage', file], { stdio: 'pipe' });
 }
 
 /** A widget's visibility as the user sees it: shown, mapped and not transparent. */
