@@ -447,30 +447,24 @@ gtkTest('voice typing end to end', async (t) => {
     },
   );
 
-  await t.test(
-    'a field made read-only before the insert refuses the text',
-    {
-      todo: 'the voice field script still types into a field that became read-only after it was focused',
-    },
-    async () => {
-      await hintGone(world);
-      await focusField(world, 'note', 200, 245);
-      await until(() => micWidget(world).getMapped(), 'the mic');
-      const before = await noteValue(world);
-      setMic(world, speech);
-      try {
-        await holdMic(world, 600, async () => {
-          await page(world, 'document.getElementById("note").readOnly = true, "locked"');
-        });
-        await glibDelay(300);
-        assert.equal(await noteValue(world), before, 'nothing typed into the read-only box');
-        await expectHint(world, "Couldn't type into this box");
-      } finally {
-        const reset = `var n = document.getElementById("note"); n.readOnly = false; n.value = ${JSON.stringify(before)}; "open"`;
-        await page(world, reset);
-      }
-    },
-  );
+  await t.test('a field made read-only before the insert refuses the text', async () => {
+    await hintGone(world);
+    await focusField(world, 'note', 200, 245);
+    await until(() => micWidget(world).getMapped(), 'the mic');
+    const before = await noteValue(world);
+    setMic(world, speech);
+    try {
+      await holdMic(world, 600, async () => {
+        await page(world, 'document.getElementById("note").readOnly = true, "locked"');
+      });
+      await glibDelay(300);
+      assert.equal(await noteValue(world), before, 'nothing typed into the read-only box');
+      await expectHint(world, "Couldn't type into this box");
+    } finally {
+      const reset = `var n = document.getElementById("note"); n.readOnly = false; n.value = ${JSON.stringify(before)}; "open"`;
+      await page(world, reset);
+    }
+  });
 
   await t.test(
     'Whisper crashing mid-press: its hint, nothing typed, and the streaming model takes over',

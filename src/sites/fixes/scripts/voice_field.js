@@ -76,10 +76,13 @@
   }
 
   // The microphone button takes focus away from the field, so the last field still counts while attached.
-  function target() {
+  // The last field may have become read-only or disabled since it was focused: its text can still be
+  // read for context, but nothing is typed into it.
+  function target(forWriting) {
     var el = current();
     if (el) return el;
-    return last && last.isConnected ? last : null;
+    if (!last || !last.isConnected) return null;
+    return !forWriting || editable(last) ? last : null;
   }
 
   function isPlain(el) {
@@ -191,7 +194,7 @@
 
   function insert(text) {
     try {
-      var el = target();
+      var el = target(true);
       if (!el) return JSON.stringify({ ok: false, why: 'nofield' });
       var how = isPlain(el) ? insertPlain(el, String(text)) : insertRich(el, String(text));
       setTimeout(report, 50);
