@@ -60,7 +60,9 @@ async function main(): Promise<void> {
   console.log(`runs: ${runs}`);
   console.log(`bare GTK window, first frame: median ${median(base).toFixed(0)} ms`);
   console.log(`Korvane language picker, first frame: median ${median(app).toFixed(0)} ms`);
-  console.log(`ratio Korvane / bare: median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target at most 1.5`);
+  console.log(
+    `ratio Korvane / bare: median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target at most 1.5`,
+  );
 }
 
 main().catch((error) => {
