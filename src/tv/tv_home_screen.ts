@@ -70,7 +70,6 @@ export const TvDialogTexts = {
 const PREVIEW_LINE = 'Site preview: the live page loads here on the TV.';
 const SETTINGS_LABEL = 'Settings';
 const VIOLET = 0xff6c5ce7;
-const WHITE = 0xffffffff;
 /** The field grows from one line to this many, then scrolls. */
 const FIELD_MAX_LINES = 4;
 /** Above and below the text inside the field. */
@@ -571,13 +570,22 @@ interface WebViewModule {
 /** The web view modules, or undefined where WebKit cannot be loaded (the screen then shows previews). */
 function loadWebViews(): { tabs: SiteTabModule; views: WebViewModule } | undefined {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const views = require('../platform/web_view') as WebViewModule;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const tabs = require('../sites/site_tab') as SiteTabModule;
     return { tabs, views };
   } catch (error) {
     debugLog(`Korvane TV: no embedded web view: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** The given web views, or the application's own; undefined when its network session cannot be made. */
+function webViewsFrom(views: WebViewModule, given: WebViewFactory | undefined): WebViewFactory | undefined {
+  if (given) return given;
+  try {
+    return views.defaultWebViewFactory();
+  } catch (error) {
+    debugLog(`Korvane TV: no web views: ${errorText(error)}`);
     return undefined;
   }
 }
@@ -631,15 +639,9 @@ export class TvHomeScreen implements Screen {
     this._sites = _context.sites;
     this.mastodonSeen = this._sites.mastodonInstance;
     this._settings = options.settings ?? settingsScreen();
-    if (options.webViews === null) {
-      this._modules = undefined;
-      this._webViews = undefined;
-    } else {
-      this._modules = loadWebViews();
-      this._webViews = this._modules
-        ? (options.webViews ?? this._modules.views.defaultWebViewFactory())
-        : undefined;
-    }
+    const modules = options.webViews === null ? undefined : loadWebViews();
+    this._webViews = modules ? webViewsFrom(modules.views, options.webViews ?? undefined) : undefined;
+    this._modules = this._webViews ? modules : undefined;
     this.keys = new TvHomeKeys(this._sites, this._host(), options.clock ?? glibClock);
 
     // The page area.

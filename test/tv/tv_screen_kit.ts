@@ -7,7 +7,7 @@ import { before } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
-import { Gtk, type Widget } from '../../src/platform/gtk';
+import type { Widget } from '../../src/platform/gtk';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { SiteCatalog } from '../../src/sites/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
@@ -146,7 +146,10 @@ export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
   if (!screen) throw new Error('the TV home screen was not shown');
   // The default size counts GTK's own 5-pixel frame; a 1920 × 1080 screen of content needs 10 more.
   frame.window.setDefaultSize(1930, 1090);
-  await until(() => frame.window.getWidth() === 1920 && frame.window.getHeight() === 1080, 'a 1920 × 1080 window');
+  await until(
+    () => frame.window.getWidth() === 1920 && frame.window.getHeight() === 1080,
+    'a 1920 × 1080 window',
+  );
   const shown = screen;
   const surface = frame.window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
   const keys = new XKeys(Number(surface.getXid()));
@@ -216,10 +219,3 @@ export function screenshot(file: string, window?: Widget): void {
   const crop = `${width}x${height}+${Math.round(dx)}+${Math.round(dy)}`;
   execFileSync('import', ['-window', 'root', '-crop', crop, '+repage', file], { stdio: 'pipe' });
 }
-
-/** A widget's visibility as the user sees it: shown, mapped and not transparent. */
-export function isShown(widget: Widget): boolean {
-  return widget.getMapped() && widget.getOpacity() > 0;
-}
-
-export { Gtk };
