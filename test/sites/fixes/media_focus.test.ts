@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { MediaFocus } from '../../../src/sites/fixes/media_focus';
 import { delay, waitFor } from '../../support/gtk';
 import { usePageKit, type PageKit } from './page_kit';
+import { usePrivateDisplay } from '../../support/real_pointer';
+
+// Focus answers are only stable on a display that no other test's windows share.
+usePrivateDisplay();
 
 const pageKit = usePageKit({ width: 360, height: 640 });
 
