@@ -34,7 +34,7 @@ import {
   type TvPage,
 } from './tv_keys';
 import { TvMode, type ArrowDirection } from './tv_mode';
-import { installTvShortcuts } from './tv_shortcuts';
+import { installTvShortcuts, markTvFocusGroup } from './tv_shortcuts';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -718,6 +718,9 @@ export class TvHomeScreen implements Screen {
       TvKeys.siteBar,
     );
     bar.setVexpand(false);
+    // The bar is one group for the arrows, and its scrolling strip of services one more inside it.
+    markTvFocusGroup(bar);
+    markTvFocusGroup(this._tilesBox);
     bar.append(this._tilesScroller);
     bar.append(this.settingsNode.widget);
     const barFocus = new Gtk.EventControllerFocus();

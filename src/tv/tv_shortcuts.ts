@@ -67,6 +67,24 @@ function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
   return ok ? { x, y, width: widget.getWidth(), height: widget.getHeight() } : undefined;
 }
 
+const focusGroups = new WeakSet<object>();
+
+/**
+ * Marks `widget` as a focus group: arrows look for the nearest control inside the innermost group of
+ * the focused one first, and leave it only when it has none that way. A scrolling strip needs this:
+ * its controls scrolled out of view lie beyond whatever stands beside the strip.
+ */
+export function markTvFocusGroup(widget: Widget): void {
+  focusGroups.add(widget);
+}
+
+function groupsAround(widget: Widget): Widget[] {
+  const groups: Widget[] = [];
+  for (let w: Widget | null = widget.getParent(); w; w = w.getParent())
+    if (focusGroups.has(w)) groups.push(w);
+  return groups;
+}
+
 /**
  * Moves the focus to the control nearest the focused one in `direction`, out of text fields too; true
  * when it moved. Without a focused control the first one that can take the focus gets it.
@@ -84,9 +102,19 @@ export function moveFocusToNearest(window: GtkWindow, direction: ArrowDirection)
     rects.push(rect);
   }
   const from = focus ? rectOf(focus, window) : undefined;
-  if (!from) return candidates.length > 0 && candidates[0].grabFocus();
-  const index = nearestInDirection(from, rects, direction);
-  return index >= 0 && candidates[index].grabFocus();
+  if (!focus || !from) return candidates.length > 0 && candidates[0].grabFocus();
+  for (const group of [...groupsAround(focus), undefined]) {
+    const inside = candidates
+      .map((widget, i) => (!group || widget.isAncestor(group) ? i : -1))
+      .filter((i) => i >= 0);
+    const index = nearestInDirection(
+      from,
+      inside.map((i) => rects[i]),
+      direction,
+    );
+    if (index >= 0) return candidates[inside[index]].grabFocus();
+  }
+  return false;
 }
 
 function scrolledAncestor(widget: Widget | null): InstanceType<typeof Gtk.ScrolledWindow> | undefined {

@@ -5,7 +5,9 @@
 import assert from 'node:assert/strict';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { ValueNotifier } from '../../src/util/change_notifier';
-import { TvMessageKeys, TvTexts } from '../../src/tv/tv_keys';
+import { Gtk } from '../../src/platform/gtk';
+import { SiteCatalog } from '../../src/sites/site_catalog';
+import { TvMessageKeys, TvTexts, centredBarOffset } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { FakeTimers } from '../support/fake_timers';
 import {
@@ -364,4 +366,25 @@ gtkTest('without a web view the page area shows a preview of the service', async
   tv.keys.tap('Escape');
   await until(() => tv.screen.zone === 'bar', 'the bar after Back');
   assert.equal(focusVisible(tv), 'bar');
+});
+
+gtkTest('a bar longer than the screen centres the tile that gains the focus', async (t) => {
+  const all = SiteCatalog.all.map((site) => site.id);
+  const tv = await openTvFrame({ enabled: all, noWebViews: true });
+  t.after(() => tv.close());
+  const scroller = tv.find('tv-site-bar').getFirstChild() as InstanceType<typeof Gtk.ScrolledWindow>;
+  const adjustment = scroller.getHadjustment();
+  await until(() => adjustment.getUpper() > adjustment.getPageSize(), 'a bar that scrolls');
+  const maxScroll = adjustment.getUpper() - adjustment.getPageSize();
+  assert.equal(adjustment.getValue(), 0);
+  for (let i = 0; i < 8; i++) tv.keys.tap('Right');
+  await until(() => tv.focusedKey() === `tv-tile-${all[8]}`, 'the ninth tile');
+  const middle = centredBarOffset(8, adjustment.getPageSize(), maxScroll);
+  assert.ok(middle > 0 && middle < maxScroll, 'the ninth tile can be centred');
+  await until(() => Math.abs(adjustment.getValue() - middle) < 1, 'the ninth tile in the middle');
+  for (let i = 0; i < 8; i++) tv.keys.tap('Right');
+  await until(() => tv.focusedKey() === `tv-tile-${all[16]}`, 'the last tile');
+  await until(() => Math.abs(adjustment.getValue() - maxScroll) < 1, 'the bar scrolled to its end');
+  tv.keys.tap('Right');
+  await until(() => tv.focusedKey() === 'tv-tile-settings', 'the Settings tile beside the strip');
 });
