@@ -133,8 +133,17 @@ gtkTest('dock bar', async (t) => {
           between.length >= 2,
           `the reveal passes through the offsets between (${offsets.join(', ')})`,
         );
-        const [, bounds] = h.key(`dock-${last}`).computeBounds(h.dock.strip);
-        assert.equal(Math.round(bounds.getX() + 54 + 24), h.dock.strip.getWidth(), 'clamped at the end');
+        // The icons are placed for the new offset at the next layout, not when the offset changes.
+        const rightEdge = () => {
+          const [, bounds] = h.key(`dock-${last}`).computeBounds(h.dock.strip);
+          return Math.round(bounds.getX() + 54 + 24);
+        };
+        await waitFor(
+          () => rightEdge() === h.dock.strip.getWidth(),
+          'the last icon laid out at the end',
+          2000,
+        ).catch(() => undefined);
+        assert.equal(rightEdge(), h.dock.strip.getWidth(), 'clamped at the end');
 
         const middle = SiteCatalog.all[6].id;
         h.dock.update({ ...h.dock.props, activeId: middle });
