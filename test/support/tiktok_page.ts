@@ -5,9 +5,8 @@
  * addresses cannot reach the loopback server; they are refused and recorded, so tests can tell where a
  * script sent the tab.
  */
-import { setTimeout as nodeSetTimeout } from 'node:timers';
 import { Gtk, startGtk } from './gtk';
-import { WebKit, type TestPage, type WebViewInstance } from './webkit_page';
+import { WebKit, driveTestPage, type TestPage, type WebViewInstance } from './webkit_page';
 
 export const TIKTOK_ORIGIN = 'http://www.tiktok.com';
 
@@ -63,73 +62,5 @@ export function openProxiedView(options: ProxiedTestPageOptions): ProxiedTestPag
     return true;
   });
 
-  const load = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      const onFailed = view.connect(
-        'load-failed',
-        (_event: unknown, failingUri: string, error: { message: string }) => {
-          cleanup();
-          reject(new Error(`load of ${failingUri} failed: ${error.message}`));
-          return true;
-        },
-      );
-      const onChanged = view.connect('load-changed', (event: number) => {
-        if (event !== WebKit.LoadEvent.FINISHED) return;
-        cleanup();
-        resolve();
-      });
-      const cleanup = () => {
-        view.disconnect(onFailed);
-        view.disconnect(onChanged);
-      };
-      view.loadUri(url);
-    });
-
-  const evaluateRaw = (script: string) =>
-    new Promise<string>((resolve, reject) => {
-      view.evaluateJavascript(script, -1, null, null, null, (_source: unknown, result: unknown) => {
-        try {
-          const value = view.evaluateJavascriptFinish(result as never);
-          resolve(value.toJson(0) ?? 'null');
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
-
-  return {
-    view,
-    window,
-    load,
-    refusedNavigations,
-    elapsed: () => Date.now() - opened,
-    async evaluate<T>(script: string): Promise<T> {
-      const json = await evaluateRaw(script);
-      return (json === 'undefined' || json === '' ? undefined : JSON.parse(json)) as T;
-    },
-    callAsync<T>(body: string): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        view.callAsyncJavascriptFunction(body, -1, null, null, null, null, (_s: unknown, result: unknown) => {
-          try {
-            const value = view.callAsyncJavascriptFunctionFinish(result as never);
-            const json = value.toJson(0);
-            resolve(
-              (json === undefined || json === null || json === 'undefined'
-                ? undefined
-                : JSON.parse(json)) as T,
-            );
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      });
-    },
-    async run(script: string): Promise<void> {
-      await evaluateRaw(`${script}\n;undefined`);
-    },
-    destroy() {
-      // Let pending script callbacks settle before the view goes.
-      nodeSetTimeout(() => window.destroy(), 0);
-    },
-  };
+  return { ...driveTestPage(window, view), refusedNavigations, elapsed: () => Date.now() - opened };
 }

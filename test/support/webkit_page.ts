@@ -3,6 +3,7 @@
  * scripts in it, read values back as JSON.
  */
 import gi from 'node-gtk';
+import { setTimeout as nodeSetTimeout } from 'node:timers';
 import { Gtk, startGtk } from './gtk';
 
 export const WebKit = gi.require('WebKit', '6.0');
@@ -36,7 +37,11 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
   if (options.userAgent) view.setSettings(new WebKit.Settings({ userAgent: options.userAgent }));
   window.setChild(view);
   window.present();
+  return driveTestPage(window, view);
+}
 
+/** Loading, scripts and results for a web view that is already in a shown window. */
+export function driveTestPage(window: InstanceType<typeof Gtk.Window>, view: WebViewInstance): TestPage {
   const load = (url: string) =>
     new Promise<void>((resolve, reject) => {
       const onFailed = view.connect(
@@ -100,7 +105,8 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
       await evaluateRaw(`${script}\n;undefined`);
     },
     destroy() {
-      window.destroy();
+      // Let pending script callbacks settle before the view goes.
+      nodeSetTimeout(() => window.destroy(), 0);
     },
   };
 }
