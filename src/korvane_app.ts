@@ -12,6 +12,7 @@ import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
 import { Keys, TvMode } from './tv/tv_mode';
+import { installTvShortcuts } from './tv/tv_shortcuts';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
 
 export type FirstScreen = 'language' | 'voiceSetup' | 'tutorial' | 'main';
@@ -94,7 +95,10 @@ export class KorvaneApp {
     this._window = window;
     applyTheme(this.isTv);
     window.setTitle('Korvane');
-    if (this.isTv) window.setFocusVisible(true);
+    if (this.isTv) {
+      window.setFocusVisible(true);
+      installTvShortcuts(window);
+    }
     this._toasts.setChild(this.navigator.stack);
     window.setContent(this._toasts);
 

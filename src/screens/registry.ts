@@ -8,7 +8,7 @@ import { VoiceOverlay } from '../controls/voice_overlay';
 import { createHomeScreen } from './home_screen';
 import { settingsScreen } from './settings_screen';
 import { voiceTypingScreenFor } from './voice_typing_screen';
-import { tvHomeScreen } from '../tv/tv_home_screen';
+import { createTvHomeScreen } from '../tv/tv_home_screen';
 
 export interface ScreenWiring {
   /** Where the home screen's web views come from; the application's own session by default. */
@@ -25,6 +25,6 @@ export function korvaneScreens(wiring: ScreenWiring = {}): KorvaneScreens {
       voiceOverlay: (voice) => new VoiceOverlay(voice),
       settings: settingsScreen({ voiceTypingScreen: voiceTypingScreenFor }),
     }),
-    tvHome: tvHomeScreen,
+    tvHome: createTvHomeScreen({ webViews: wiring.webViews }),
   };
 }
