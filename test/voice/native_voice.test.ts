@@ -297,9 +297,12 @@ test('a real streaming engine that fails to load leaves nothing loaded and publi
 
 test('end to end: the host process streams speech to the streaming worker, and to a Whisper clip', async () => {
   const audio = speechFile('one two three four', { padBefore: 0.3, padAfter: 0.3 });
+  // A recorder that plays the speech in real time, so no audio comes before capture is listened to.
+  const recorder = path.join(__dirname, '../support/paced_recorder.js');
   const hostProcess = startHostVoiceProcess({
-    captureCommands: [{ name: 'cat', file: 'cat', args: [audio] }],
+    captureCommands: [{ name: 'recorder', file: process.execPath, args: [recorder, audio] }],
   });
+  const speechMs = (fs.statSync(audio).size / 32000) * 1000 + 300;
   const streamingDir = path.join(root, 'streaming');
   const whisperDir = path.join(root, 'whisper');
   writeStreamingModel(streamingDir);
@@ -309,7 +312,7 @@ test('end to end: the host process streams speech to the streaming worker, and t
     const events = record(backend.events);
     assert.equal((await backend.loadModel('zipformer', streamingDir)).ok, true);
     assert.equal(await backend.start(false), null);
-    await sleep(300);
+    await sleep(speechMs);
     await backend.stop();
     await events.until((e) => e.some((x) => x instanceof FinalEvent));
     assert.match(events.of(FinalEvent)[0].text, /^go( go)+$/);
@@ -322,7 +325,7 @@ test('end to end: the host process streams speech to the streaming worker, and t
         if (e instanceof PcmEvent) whisper.feedClip(pcm16ToFloat(e.pcm));
       });
       assert.equal(await backend.start(true), null);
-      await sleep(300);
+      await sleep(speechMs);
       await backend.stop();
       await sub.cancel();
       const result = await whisper.finishClip();
