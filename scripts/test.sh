@@ -24,6 +24,7 @@ else
   mapfile -t files < <(find dist/test -name '*.test.js' | sort)
 fi
 
-jobs=$(( $(nproc) > 8 ? 8 : $(nproc) ))
+# Real windows, web processes and key strokes: more files at once than this makes timings flaky.
+jobs=$(( $(nproc) >= 8 ? 4 : 2 ))
 exec xvfb-run -a -s "-screen 0 1920x1080x24" dbus-run-session -- \
   node --test --test-concurrency="$jobs" --test-timeout=300000 "${files[@]}"
