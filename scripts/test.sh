@@ -18,13 +18,27 @@ chmod 700 "$XDG_RUNTIME_DIR"
 export LANG=C.UTF-8 LANGUAGE= LC_ALL= LC_MESSAGES=
 export GSETTINGS_BACKEND=memory NO_AT_BRIDGE=1
 
+# Files whose real windows, key strokes and page loads are timing-sensitive run one at a time, after the
+# rest has run in parallel.
+SERIAL='/(screens/home_screen|tv/tv_home_screen|voice/voice_typing_e2e|controls/dock_bar|controls/voice_overlay)[^/]*\.test\.js$'
+
 if [ $# -gt 0 ]; then
   files=("$@")
 else
   mapfile -t files < <(find dist/test -name '*.test.js' | sort)
 fi
+parallel=() serial=()
+for f in "${files[@]}"; do
+  if [[ "$f" =~ $SERIAL ]]; then serial+=("$f"); else parallel+=("$f"); fi
+done
 
 # Real windows, web processes and key strokes: more files at once than this makes timings flaky.
 jobs=$(( $(nproc) >= 8 ? 4 : 2 ))
-exec xvfb-run -a -s "-screen 0 1920x1080x24" dbus-run-session -- \
-  node --test --test-concurrency="$jobs" --test-timeout=300000 "${files[@]}"
+run() {
+  xvfb-run -a -s "-screen 0 1920x1080x24" dbus-run-session -- \
+    node --test --test-timeout=300000 "$@"
+}
+status=0
+if [ ${#parallel[@]} -gt 0 ]; then run --test-concurrency="$jobs" "${parallel[@]}" || status=$?; fi
+if [ ${#serial[@]} -gt 0 ]; then run --test-concurrency=1 "${serial[@]}" || status=$?; fi
+exit $status
