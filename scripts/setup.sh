@@ -10,7 +10,8 @@ APT_PACKAGES=(
   pulseaudio-utils alsa-utils
 )
 TEST_APT_PACKAGES=(
-  xvfb xauth dbus-daemon dbus-x11 xdotool imagemagick espeak-ng sox desktop-file-utils appstream
+  xvfb xauth dbus-daemon dbus-x11 xdotool imagemagick espeak-ng sox desktop-file-utils appstream openssl procps
+  curl
 )
 
 want=("${APT_PACKAGES[@]}")
