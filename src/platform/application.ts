@@ -53,12 +53,18 @@ export function runApplication(
       window.present();
       return;
     }
-    window = new Adw.ApplicationWindow({ application: app, defaultWidth: size.width, defaultHeight: size.height });
+    window = new Adw.ApplicationWindow({
+      application: app,
+      defaultWidth: size.width,
+      defaultHeight: size.height,
+    });
     window.setIconName(APP_ID);
     try {
       buildWindow(app, window);
     } catch (error) {
-      debugLog(`Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      debugLog(
+        `Korvane: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       app.quit();
       return;
     }

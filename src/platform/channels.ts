@@ -114,7 +114,10 @@ function isIpcReply(message: unknown): message is IpcReply {
  */
 export class IpcMessenger implements BinaryMessenger {
   private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _pending = new Map<number, { resolve(v: Uint8Array | null): void; reject(e: Error): void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve(v: Uint8Array | null): void; reject(e: Error): void }
+  >();
   private _nextId = 1;
   private _closed = false;
 
@@ -193,7 +196,10 @@ export class IpcMessenger implements BinaryMessenger {
   }
 }
 
-export type MethodCallHandler = (method: string, args: StandardValue) => Promise<StandardValue> | StandardValue;
+export type MethodCallHandler = (
+  method: string,
+  args: StandardValue,
+) => Promise<StandardValue> | StandardValue;
 
 /** Calls methods on the other side, and optionally answers calls from it. */
 export class MethodChannel {
@@ -229,7 +235,10 @@ export class MethodChannel {
         if (error instanceof PlatformException) {
           return StandardMethodCodec.encodeError(error.code, error.message, error.details);
         }
-        return StandardMethodCodec.encodeError('error', error instanceof Error ? error.message : String(error));
+        return StandardMethodCodec.encodeError(
+          'error',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     });
   }

@@ -23,7 +23,10 @@ Options:
   -h, --help      Show this help and exit
 `;
 
-export function parseCommandLine(args: readonly string[], env: Readonly<Record<string, string | undefined>>): CommandLine {
+export function parseCommandLine(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CommandLine {
   let tv = env.KORVANE_TV === '1';
   let profile: string | undefined;
   for (let i = 0; i < args.length; i++) {

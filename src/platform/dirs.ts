@@ -21,7 +21,11 @@ function xdg(env: Env, variable: string, fallback: string): string {
 export function appDirs(profile?: string, env: Env = process.env): AppDirs {
   if (profile) {
     const root = path.resolve(profile);
-    return { config: path.join(root, 'config'), data: path.join(root, 'data'), cache: path.join(root, 'cache') };
+    return {
+      config: path.join(root, 'config'),
+      data: path.join(root, 'data'),
+      cache: path.join(root, 'cache'),
+    };
   }
   return {
     config: path.join(xdg(env, 'XDG_CONFIG_HOME', '.config'), APP_ID),

@@ -60,9 +60,13 @@ export class PrefsFile implements KeyValueStore {
         const aside = `${file}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
         try {
           await fs.promises.rename(file, aside);
-          debugLog(`Korvane: preferences file was not valid (${describe(error)}); moved to ${aside}, starting empty`);
+          debugLog(
+            `Korvane: preferences file was not valid (${describe(error)}); moved to ${aside}, starting empty`,
+          );
         } catch (renameError) {
-          debugLog(`Korvane: preferences file was not valid (${describe(error)}) and could not be moved: ${describe(renameError)}`);
+          debugLog(
+            `Korvane: preferences file was not valid (${describe(error)}) and could not be moved: ${describe(renameError)}`,
+          );
         }
       }
     }

@@ -23,7 +23,8 @@ function readOrder(store: KeyValueStore, catalogIds: readonly string[]): string[
       if (!Array.isArray(decoded)) throw new TypeError(`expected a list, got ${typeof decoded}`);
       const known: string[] = [];
       for (const element of decoded) {
-        if (typeof element !== 'string') throw new TypeError(`expected service ids, got ${JSON.stringify(element)}`);
+        if (typeof element !== 'string')
+          throw new TypeError(`expected service ids, got ${JSON.stringify(element)}`);
         if (catalogIds.includes(element) && !known.includes(element)) known.push(element);
       }
       order.push(...known);
@@ -66,7 +67,9 @@ function readMastodonInstance(store: KeyValueStore): string {
   const host = SiteCatalog.normalizeInstance(stored ?? '');
   if (host !== undefined) return host;
   if (stored !== undefined) {
-    debugLog(`Korvane: bad saved Mastodon server ignored: ${JSON.stringify(stored)}; using ${Domains.mastodonDefault}`);
+    debugLog(
+      `Korvane: bad saved Mastodon server ignored: ${JSON.stringify(stored)}; using ${Domains.mastodonDefault}`,
+    );
   }
   return Domains.mastodonDefault;
 }

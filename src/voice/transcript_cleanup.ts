@@ -4,7 +4,18 @@
  */
 
 /** Dropped in every language; compared after lower-casing. */
-const FILLERS: ReadonlySet<string> = new Set(['[unk]', '<unk>', 'uh', 'um', 'umm', 'uhm', 'er', 'erm', 'hmm', 'mm']);
+const FILLERS: ReadonlySet<string> = new Set([
+  '[unk]',
+  '<unk>',
+  'uh',
+  'um',
+  'umm',
+  'uhm',
+  'er',
+  'erm',
+  'hmm',
+  'mm',
+]);
 
 const SPOKEN_PAIRS: ReadonlyMap<string, string> = new Map([
   ['question mark', '?'],
@@ -28,11 +39,46 @@ const FIRST_PERSON: ReadonlyMap<string, string> = new Map([
 ]);
 
 const QUESTION_OPENERS: ReadonlySet<string> = new Set([
-  'who', 'what', 'when', 'where', 'why', 'how', 'which', 'whose', 'whom',
-  'is', 'are', 'am', 'was', 'were', 'do', 'does', 'did',
-  'can', 'could', 'would', 'should', 'will', 'shall', 'may', 'might', 'have', 'has',
-  "isn't", "aren't", "wasn't", "don't", "doesn't", "didn't", "can't", "couldn't",
-  "won't", "wouldn't", "shouldn't", "haven't", "hasn't",
+  'who',
+  'what',
+  'when',
+  'where',
+  'why',
+  'how',
+  'which',
+  'whose',
+  'whom',
+  'is',
+  'are',
+  'am',
+  'was',
+  'were',
+  'do',
+  'does',
+  'did',
+  'can',
+  'could',
+  'would',
+  'should',
+  'will',
+  'shall',
+  'may',
+  'might',
+  'have',
+  'has',
+  "isn't",
+  "aren't",
+  "wasn't",
+  "don't",
+  "doesn't",
+  "didn't",
+  "can't",
+  "couldn't",
+  "won't",
+  "wouldn't",
+  "shouldn't",
+  "haven't",
+  "hasn't",
 ]);
 
 const PUNCTUATION_MARKS: ReadonlySet<string> = new Set(['.', ',', '?', '!']);
@@ -167,7 +213,10 @@ function contextOpener(ctx: string): string {
  * Lays out mapped tokens with spaces and capitals. `opener` is the lower-cased first word of the
  * sentence being written: unset after a sentence end, "" when the sentence began before the caret.
  */
-function buildText(tokens: readonly string[], sentenceStart: boolean): { text: string; opener: string | null } {
+function buildText(
+  tokens: readonly string[],
+  sentenceStart: boolean,
+): { text: string; opener: string | null } {
   let text = '';
   let capitalise = sentenceStart;
   let opener: string | null = sentenceStart ? UNSET : '';

@@ -42,7 +42,12 @@ test('standard encoding round-trips every value kind', () => {
 });
 
 test('malformed bytes are refused with a format error, never a crash', () => {
-  const bad = [new Uint8Array([]), new Uint8Array([7, 10, 65]), new Uint8Array([99]), new Uint8Array([13, 1, 3])];
+  const bad = [
+    new Uint8Array([]),
+    new Uint8Array([7, 10, 65]),
+    new Uint8Array([99]),
+    new Uint8Array([13, 1, 3]),
+  ];
   for (const bytes of bad) assert.throws(() => StandardMessageCodec.decode(bytes), MessageFormatError);
 });
 

@@ -17,16 +17,21 @@ test('command line options', () => {
     [['--tv', '--help'], {}, { kind: 'help' }],
     [['--version'], {}, { kind: 'version' }],
   ];
-  for (const [args, env, expected] of cases) assert.deepEqual(parseCommandLine(args, env), expected, args.join(' '));
+  for (const [args, env, expected] of cases)
+    assert.deepEqual(parseCommandLine(args, env), expected, args.join(' '));
 });
 
 test('--help, --version and a bad option work without a display', () => {
   const main = path.join(__dirname, '../../src/main.js');
   const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
   assert.match(execFileSync(process.execPath, [main, '--help'], { env, encoding: 'utf8' }), /--profile DIR/);
-  assert.match(execFileSync(process.execPath, [main, '--version'], { env, encoding: 'utf8' }), /^Korvane \d+\.\d+\.\d+\n$/);
+  assert.match(
+    execFileSync(process.execPath, [main, '--version'], { env, encoding: 'utf8' }),
+    /^Korvane \d+\.\d+\.\d+\n$/,
+  );
   assert.throws(
     () => execFileSync(process.execPath, [main, '--nope'], { env, encoding: 'utf8', stdio: 'pipe' }),
-    (error: { status: number; stderr: string }) => error.status === 2 && /unknown option --nope/.test(error.stderr),
+    (error: { status: number; stderr: string }) =>
+      error.status === 2 && /unknown option --nope/.test(error.stderr),
   );
 });

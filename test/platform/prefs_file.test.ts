@@ -54,7 +54,13 @@ test('values of the wrong kind read as absent and survive other writes', async (
   const huge = 'x'.repeat(2_000_000);
   fs.writeFileSync(
     file,
-    JSON.stringify({ app_language: 7, tutorial_done: 'yes', korvane_site_order: ['facebook'], note: huge, ok: true }),
+    JSON.stringify({
+      app_language: 7,
+      tutorial_done: 'yes',
+      korvane_site_order: ['facebook'],
+      note: huge,
+      ok: true,
+    }),
   );
   const prefs = await PrefsFile.open(file);
   assert.equal(prefs.getString('app_language'), undefined);

@@ -31,7 +31,12 @@ test('stored order keeps known ids once each, then the missing ones in catalog o
   const { sites, log } = await load({
     korvane_site_order: JSON.stringify(['kick', 'nope', 'youtube', 'kick', 'facebook']),
   });
-  assert.deepEqual(sites.order, ['kick', 'youtube', 'facebook', ...CATALOG.filter((id) => !['kick', 'youtube', 'facebook'].includes(id))]);
+  assert.deepEqual(sites.order, [
+    'kick',
+    'youtube',
+    'facebook',
+    ...CATALOG.filter((id) => !['kick', 'youtube', 'facebook'].includes(id)),
+  ]);
   assert.deepEqual(log, []);
 });
 
@@ -55,21 +60,40 @@ test('damaged stored values are ignored with their log lines', async () => {
 
 test('enabled map: booleans only, unknown ids dropped, never zero services on', async () => {
   const mixed = await load({
-    korvane_site_enabled: JSON.stringify({ facebook: false, kick: true, twitter: 1, youtube: 'false', ghost: true }),
+    korvane_site_enabled: JSON.stringify({
+      facebook: false,
+      kick: true,
+      twitter: 1,
+      youtube: 'false',
+      ghost: true,
+    }),
   });
   assert.equal(mixed.sites.isEnabled('facebook'), false);
   assert.equal(mixed.sites.isEnabled('kick'), true);
   assert.equal(mixed.sites.isEnabled('twitter'), true, 'a number falls back to the default');
   assert.equal(mixed.sites.isEnabled('ghost'), false);
 
-  const allOff = await load({ korvane_site_enabled: JSON.stringify(Object.fromEntries(CATALOG.map((id) => [id, false]))) });
+  const allOff = await load({
+    korvane_site_enabled: JSON.stringify(Object.fromEntries(CATALOG.map((id) => [id, false]))),
+  });
   assert.deepEqual(allOff.sites.enabledIds, ['facebook']);
   assert.deepEqual(allOff.log, ['Korvane: no service was enabled; facebook turned on']);
-  assert.equal(allOff.store.has('korvane_site_enabled') && JSON.parse(allOff.store.getString('korvane_site_enabled')!).facebook, false);
+  assert.equal(
+    allOff.store.has('korvane_site_enabled') &&
+      JSON.parse(allOff.store.getString('korvane_site_enabled')!).facebook,
+    false,
+  );
 });
 
 test('moveEnabled keeps disabled services in their absolute places', async () => {
-  const order = ['youtube', 'kick', 'reddit', 'tumblr', 'discord', ...CATALOG.filter((id) => !['youtube', 'kick', 'reddit', 'tumblr', 'discord'].includes(id))];
+  const order = [
+    'youtube',
+    'kick',
+    'reddit',
+    'tumblr',
+    'discord',
+    ...CATALOG.filter((id) => !['youtube', 'kick', 'reddit', 'tumblr', 'discord'].includes(id)),
+  ];
   const { sites, store, notified } = await load({ korvane_site_order: JSON.stringify(order) });
   for (const id of CATALOG) if (!['youtube', 'reddit', 'discord'].includes(id)) sites.setEnabled(id, false);
   const before = notified();

@@ -43,7 +43,8 @@ export function pageScript(name: PageScriptName): string {
   return text;
 }
 
-export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [k: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | readonly JsonValue[] | { readonly [k: string]: JsonValue };
 
 /**
  * A script whose file is one function expression, called with the given values as JSON literals:

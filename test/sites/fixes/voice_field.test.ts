@@ -251,9 +251,17 @@ test('an insert reaches the last field after the microphone took the focus, and 
   assert.deepEqual(await insert(' def'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("area").value'), 'abc def');
   await kit.page.run('document.getElementById("area").readOnly = true;');
-  assert.deepEqual(await insert(' ghi'), { ok: false, why: 'nofield' }, 'made read-only since it was focused');
+  assert.deepEqual(
+    await insert(' ghi'),
+    { ok: false, why: 'nofield' },
+    'made read-only since it was focused',
+  );
   assert.equal(await kit.page.evaluate('document.getElementById("area").value'), 'abc def');
-  assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'abc def', 'its text still gives the context');
+  assert.equal(
+    await kit.page.evaluate(VoiceFieldJs.beforeCaret()),
+    'abc def',
+    'its text still gives the context',
+  );
   await kit.page.run('document.getElementById("area").remove(); document.getElementById("mic").focus();');
   assert.deepEqual(await insert('gone'), { ok: false, why: 'nofield' });
 });
