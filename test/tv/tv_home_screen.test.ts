@@ -9,9 +9,11 @@ import { TvMessageKeys, TvTexts } from '../../src/tv/tv_keys';
 import { gtkTest } from '../support/screen_harness';
 import {
   HAS_DPAD,
+  REDDIT,
   RING_TARGET,
+  YT,
+  gridAndShortPages,
   eventually,
-  fixture,
   glibDelay,
   openTvFrame,
   pageValue,
@@ -19,10 +21,7 @@ import {
   type TvFrame,
 } from './tv_screen_kit';
 
-const YT = 'https://www.youtube.com/';
-const REDDIT = 'https://www.reddit.com/';
-
-const PAGES = { [YT]: fixture('grid.html'), [REDDIT]: fixture('short.html') };
+const PAGES = gridAndShortPages();
 
 async function ring(tv: TvFrame): Promise<string> {
   return pageValue<string>(tv.screen, RING_TARGET);

@@ -12,9 +12,11 @@ import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { FakeTimers } from '../support/fake_timers';
 import {
   HAS_DPAD,
+  REDDIT,
   RING_TARGET,
+  YT,
+  gridAndShortPages,
   eventually,
-  fixture,
   glibDelay,
   openTvFrame,
   pageValue,
@@ -22,9 +24,7 @@ import {
   type TvFrame,
 } from './tv_screen_kit';
 
-const YT = 'https://www.youtube.com/';
-const REDDIT = 'https://www.reddit.com/';
-const PAGES = { [YT]: fixture('grid.html'), [REDDIT]: fixture('short.html') };
+const PAGES = gridAndShortPages();
 
 function fakeClock(): {
   clock: FakeTimers;

@@ -61,6 +61,14 @@ export function fixture(name: string): string {
   return fs.readFileSync(path.join(FIXTURES, name), 'utf8');
 }
 
+export const YT = 'https://www.youtube.com/';
+export const REDDIT = 'https://www.reddit.com/';
+
+/** The two services most TV tests browse: a focusable grid on YouTube, a short page on Reddit. */
+export function gridAndShortPages(): Record<string, string> {
+  return { [YT]: fixture('grid.html'), [REDDIT]: fixture('short.html') };
+}
+
 /** Preferences for a TV that has finished its first run, with exactly `enabled` on, in that order. */
 export function tvPrefs(enabled: readonly string[], extra: Prefs = {}): Prefs {
   const all = SiteCatalog.all.map((site) => site.id);
