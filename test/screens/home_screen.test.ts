@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { Gtk } from '../../src/platform/gtk';
 import { PrefKeys } from '../../src/voice/kv_store';
 import { gtkTest, until } from '../support/screen_harness';
-import { startStandIn } from '../support/stand_in';
 import { usePrivateDisplay } from '../support/real_pointer';
 import { _TabVoiceTarget } from '../../src/screens/home_screen';
 import {
@@ -14,21 +13,16 @@ import {
   click,
   evaluate,
   eventually,
+  homeStandIn,
   loaded,
   openHome,
-  page,
   visiblePage,
 } from '../support/home_frame';
 
 usePrivateDisplay();
 
 gtkTest('home screen', async (t) => {
-  const standIn = await startStandIn({ extraHosts: ['fosstodon.org'] });
-  standIn.page('https://www.facebook.com/', page('Facebook home'));
-  standIn.page('https://www.facebook.com/second', page('Facebook second'));
-  standIn.page('https://www.youtube.com/', page('YouTube home'));
-  standIn.page('https://mastodon.social/', page('Mastodon social'));
-  standIn.page('https://fosstodon.org/', page('Fosstodon'));
+  const standIn = await homeStandIn();
   t.after(() => standIn.close());
 
   await t.test('creates tabs lazily and keeps a page as it was while another is shown', async () => {

@@ -2,20 +2,14 @@
 import assert from 'node:assert/strict';
 import { PrefKeys } from '../../src/voice/kv_store';
 import { glibDelay, gtkTest, until, type Prefs } from '../support/screen_harness';
-import { startStandIn } from '../support/stand_in';
 import { captureLog } from '../../src/platform/log';
 import { pressHoldDrag, screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
-import { loaded, openHome, page, shortcutsWindows } from '../support/home_frame';
+import { homeStandIn, loaded, openHome, shortcutsWindows } from '../support/home_frame';
 
 usePrivateDisplay();
 
 gtkTest('home screen input', async (t) => {
-  const standIn = await startStandIn({ extraHosts: ['fosstodon.org'] });
-  standIn.page('https://www.facebook.com/', page('Facebook home'));
-  standIn.page('https://www.facebook.com/second', page('Facebook second'));
-  standIn.page('https://www.youtube.com/', page('YouTube home'));
-  standIn.page('https://mastodon.social/', page('Mastodon social'));
-  standIn.page('https://fosstodon.org/', page('Fosstodon'));
+  const standIn = await homeStandIn();
   t.after(() => standIn.close());
 
   await t.test('switches with a touch swipe and a peek, and never with a mouse drag', async () => {

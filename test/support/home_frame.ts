@@ -12,7 +12,7 @@ import { PrefKeys } from '../../src/voice/kv_store';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { glibDelay, openFrame, type Frame, type Prefs } from './screen_harness';
-import { standInWebViews, type StandIn } from './stand_in';
+import { startStandIn, standInWebViews, type StandIn } from './stand_in';
 import { screenPoint, xdotool } from './real_pointer';
 
 export const DONE: Prefs = {
@@ -45,6 +45,17 @@ export interface Home {
   readonly lifecycle: ValueNotifier<LifecycleState>;
   tab(id: string): SiteTab;
   close(): void;
+}
+
+/** The stand-in with the pages the home screen tests browse: two Facebook pages, YouTube, two Mastodon servers. */
+export async function homeStandIn(): Promise<StandIn> {
+  const standIn = await startStandIn({ extraHosts: ['fosstodon.org'] });
+  standIn.page('https://www.facebook.com/', page('Facebook home'));
+  standIn.page('https://www.facebook.com/second', page('Facebook second'));
+  standIn.page('https://www.youtube.com/', page('YouTube home'));
+  standIn.page('https://mastodon.social/', page('Mastodon social'));
+  standIn.page('https://fosstodon.org/', page('Fosstodon'));
+  return standIn;
 }
 
 export async function openHome(
