@@ -2,6 +2,9 @@
 import type { SiteDefinition } from '../models/site';
 import { Domains } from '../sites/site_catalog';
 
+/** Schemes whose addresses always carry a host. */
+const HOST_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
+
 const SUPPORTED_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'blob', 'data']);
 
 /** Sign-in, identity and anti-abuse providers that every service may send its users through. */
@@ -22,6 +25,8 @@ const OAUTH_AND_SYSTEM_HOSTS: readonly string[] = Object.freeze([
   Domains.cloudflareChallenge,
 ]);
 
+const DOT = 0x2e;
+
 function tryParse(url: string): URL | undefined {
   try {
     return new URL(url);
@@ -32,11 +37,14 @@ function tryParse(url: string): URL | undefined {
 
 /**
  * The host a URL really goes to, as WebKit's own parser sees it: userinfo dropped, lower case, IDN in
- * its ASCII form, no port. A trailing dot names the same host, so it is dropped too; otherwise
- * "youtube.com." would belong to nobody and slip past every tab's ownership test.
+ * its ASCII form, no port. Trailing dots name the same host, so all of them are dropped too; otherwise
+ * "youtube.com.." would belong to nobody and slip past every tab's ownership test.
  */
 function hostOf(url: URL): string {
-  return url.hostname.toLowerCase().replace(/\.$/, '');
+  const host = url.hostname.toLowerCase();
+  let end = host.length;
+  while (end > 0 && host.charCodeAt(end - 1) === DOT) end--;
+  return host.slice(0, end);
 }
 
 export class NavigationGuard {
@@ -45,6 +53,16 @@ export class NavigationGuard {
 
   constructor(sites: readonly SiteDefinition[]) {
     this.sites = Object.freeze([...sites]);
+  }
+
+  /**
+   * True for an address of a scheme that names a host (http, https and the like) whose host is empty or
+   * nothing but dots: no server can answer it, and no ownership test can place it.
+   */
+  static hasUnusableHost(url: string): boolean {
+    const parsed = tryParse(url);
+    if (!parsed || !HOST_SCHEMES.has(parsed.protocol)) return false;
+    return hostOf(parsed) === '';
   }
 
   static isSupportedScheme(url: string): boolean {

@@ -259,6 +259,10 @@ export class SiteTab {
       this._handle('desktop Messenger', this._openDesktopMessenger());
       return 'prevent';
     }
+    if (Guard.hasUnusableHost(url)) {
+      this._log(`blocked address without a host: ${url}`);
+      return 'prevent';
+    }
     const owner = this.guard().crossSiteOwner(this.site.id, url);
     if (owner !== undefined) {
       this._log(`blocked cross-site nav to ${owner}: ${url}`);

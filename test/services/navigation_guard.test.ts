@@ -107,6 +107,10 @@ test('crossSiteOwner decisions', () => {
     [defaults, 'facebook', 'https://facebook.com:pw@www.youtube.com/', 'youtube'],
     [defaults, 'youtube', 'HTTPS://WWW.REDDIT.COM/r/x', 'reddit'],
     [defaults, 'youtube', 'https://www.reddit.com./r/x', 'reddit'],
+    [defaults, 'youtube', 'https://www.facebook.com../p', 'facebook'],
+    [defaults, 'youtube', 'https://www.facebook.com.%2E/p', 'facebook'],
+    [defaults, 'youtube', 'https://WWW.REDDIT.COM...../r/x', 'reddit'],
+    [defaults, 'reddit', 'https://www.reddit.com../r/x', undefined],
     [defaults, 'youtube', 'https://www.reddit.com:8443/r/x', 'reddit'],
     [defaults, 'youtube', 'https://www.reddit.com\\@www.youtube.com/', 'reddit'],
     [defaults, 'youtube', 'https://rеddit.com/', undefined], // Cyrillic "е": a different host
@@ -116,6 +120,21 @@ test('crossSiteOwner decisions', () => {
   for (const [guard, siteId, url, expected] of cases) {
     assert.equal(guard.crossSiteOwner(siteId, url), expected, `${siteId}: ${url}`);
   }
+});
+
+test('hasUnusableHost: a network address whose host is nothing but dots', () => {
+  const cases: [string, boolean][] = [
+    ['https://./', true],
+    ['https://..../p', true],
+    ['http://%2E%2E/', true],
+    ['https://www.youtube.com../', false],
+    ['https://www.youtube.com/', false],
+    ['about:blank', false],
+    ['data:text/html,hi', false],
+    ['blob:https://www.youtube.com/1-2', false],
+    ['not a url', false],
+  ];
+  for (const [url, expected] of cases) assert.equal(NavigationGuard.hasUnusableHost(url), expected, url);
 });
 
 test('a guard keeps its own copy of the enabled list', () => {

@@ -245,6 +245,14 @@ test('navigation decisions', async (t) => {
       'blocked cross-site nav to youtube: HTTPS://WWW.YOUTUBE.COM./watch',
     ],
     ['reddit', undefined, 'https://en.wikipedia.org/', 'allow'],
+    [
+      'youtube',
+      undefined,
+      'https://www.facebook.com../p',
+      'prevent',
+      'blocked cross-site nav to facebook: https://www.facebook.com../p',
+    ],
+    ['youtube', undefined, 'https://.../p', 'prevent', 'blocked address without a host: https://.../p'],
   ];
   for (const [siteId, enabled, url, answer, log] of rows) {
     const made = await makeTab(siteId, { enabled });
