@@ -2,6 +2,7 @@
  * The preferences as one JSON object in a file: read once into memory, every write visible at once
  * and persisted atomically (temporary file, fsync, rename). Writes are persisted one after another in
  * the order they were issued; writes that arrive while one is in flight share the next persist.
+ * Opening removes the temporary files of writes that were cut short.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,8 +11,85 @@ import { debugLog } from './log';
 
 type Value = unknown;
 
+/**
+ * Deeper nesting than this is damage: the store itself holds strings and booleans, and a value nested
+ * much deeper would overflow the stack of every later write.
+ */
+const MAX_DEPTH = 1000;
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** Writes in flight in this process, by file; their temporary files are not left-overs. */
+const writing = new Map<string, number>();
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function temporaryOf(file: string, pid: number): string {
+  return `${file}.tmp-${pid}`;
+}
+
+function processIsGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: it exists, under another user.
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Whether a temporary file was left by a write that cannot finish any more. */
+function isLeftOver(file: string, pid: number): boolean {
+  if (pid === process.pid) return (writing.get(file) ?? 0) === 0;
+  return processIsGone(pid);
+}
+
+/** Removes the temporary files that writes killed half-way left next to `file`. */
+async function removeLeftOverTemporaries(file: string): Promise<void> {
+  const prefix = `${path.basename(file)}.tmp-`;
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(path.dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const digits = name.slice(prefix.length);
+    if (!/^[1-9][0-9]*$/.test(digits) || !isLeftOver(file, Number(digits))) continue;
+    const leftOver = path.join(path.dirname(file), name);
+    try {
+      await fs.promises.rm(leftOver, { force: true });
+      debugLog(`Korvane: removed a left-over temporary preferences file ${leftOver}`);
+    } catch (error) {
+      debugLog(`Korvane: could not remove ${leftOver}: ${describe(error)}`);
+    }
+  }
+}
+
+/** Throws when any value inside `root` is nested deeper than `MAX_DEPTH`; walks without recursion. */
+function checkDepth(root: unknown): void {
+  const stack: Array<{ readonly value: unknown; readonly depth: number }> = [{ value: root, depth: 0 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop() as { value: unknown; depth: number };
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_DEPTH) throw new RangeError('nested too deeply');
+    for (const item of Object.values(value)) stack.push({ value: item, depth: depth + 1 });
+  }
+}
+
+/** The settings in `text`; throws when it is not a JSON object of sane depth. */
+function decodeSettings(text: string): Map<string, Value> {
+  // Editors on some systems put a byte order mark in front of UTF-8 text.
+  const json = text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text;
+  const decoded: unknown = JSON.parse(json);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError('not a JSON object');
+  }
+  checkDepth(decoded);
+  return new Map(Object.entries(decoded));
 }
 
 async function fsyncDirectory(dir: string): Promise<void> {
@@ -36,11 +114,12 @@ export class PrefsFile implements KeyValueStore {
   ) {}
 
   /**
-   * Opens the file. A missing file is an empty store; a file that is not a JSON object is moved aside
-   * (kept for the user, named in the log) and the store starts empty.
+   * Opens the file. A missing file is an empty store; a file that is not a JSON object, or nests a
+   * value absurdly deep, is moved aside (kept for the user, named in the log) and the store starts empty.
    */
   static async open(file: string): Promise<PrefsFile> {
-    const values = new Map<string, Value>();
+    await removeLeftOverTemporaries(file);
+    let values = new Map<string, Value>();
     let text: string | undefined;
     try {
       text = await fs.promises.readFile(file, 'utf8');
@@ -51,11 +130,7 @@ export class PrefsFile implements KeyValueStore {
     }
     if (text !== undefined) {
       try {
-        const decoded: unknown = JSON.parse(text);
-        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-          throw new TypeError('not a JSON object');
-        }
-        for (const [key, value] of Object.entries(decoded)) values.set(key, value);
+        values = decodeSettings(text);
       } catch (error) {
         const aside = `${file}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
         try {
@@ -118,8 +193,19 @@ export class PrefsFile implements KeyValueStore {
   }
 
   private async _writeSnapshot(text: string): Promise<void> {
+    writing.set(this.file, (writing.get(this.file) ?? 0) + 1);
+    try {
+      await this._replaceFile(text);
+    } finally {
+      const left = (writing.get(this.file) ?? 1) - 1;
+      if (left > 0) writing.set(this.file, left);
+      else writing.delete(this.file);
+    }
+  }
+
+  private async _replaceFile(text: string): Promise<void> {
     const dir = path.dirname(this.file);
-    const temporary = `${this.file}.tmp-${process.pid}`;
+    const temporary = temporaryOf(this.file, process.pid);
     await fs.promises.mkdir(dir, { recursive: true });
     const handle = await fs.promises.open(temporary, 'w', 0o600);
     try {
