@@ -17,6 +17,10 @@ function de(raw: string, before: string, want: string): Case {
   return { language: 'de', raw, before, want };
 }
 
+function upperFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 function runClean(cases: readonly Case[]): void {
   for (const c of cases) {
     assert.equal(
@@ -159,7 +163,8 @@ describe('TranscriptCleanup.clean', () => {
       en('what comma exactly', '', 'What, exactly?'),
       en('go', 'Fine. Where did you', ' go?'),
       en('know', 'Where is it. I', ' know.'),
-      en('go', "Fine! don't", ' go?'),
+      en('you', "Fine! don't", ' you?'),
+      en('go', "Fine! don't", ' go.'),
       en('it', 'Line one\nwhy', ' it?'),
       en('ok', '123', ' ok.'),
       en('there period', 'Where', ' there.'),
@@ -170,13 +175,127 @@ describe('TranscriptCleanup.clean', () => {
   });
 });
 
+describe('TranscriptCleanup question detection', () => {
+  it('asks a question after an auxiliary or modal only when a subject follows it', () => {
+    const table: readonly (readonly [string, string, string])[] = [
+      // opener, a question, a command, wish or statement with the same opener
+      ['is', 'is it raining', 'is fine'],
+      ['are', 'are the kids asleep', 'are not allowed here'],
+      ['am', 'am i late', 'am stuck in traffic'],
+      ['was', 'was that you', 'was great fun'],
+      ['were', 'were they there', 'were home by noon'],
+      ['do', 'do you like it', 'do the dishes'],
+      ['does', 'does she know', 'does not matter'],
+      ['did', 'did we win', 'did nothing wrong'],
+      ['can', 'can you hear me', 'can of soup please'],
+      ['could', 'could this be it', 'could not agree more'],
+      ['would', 'would your mum come', 'would love to'],
+      ['should', 'should i go', 'should be fine'],
+      ['will', 'will there be food', 'will do'],
+      ['shall', 'shall we dance', 'shall not pass'],
+      ['may', 'may i come in', 'may the best team win'],
+      ['might', 'might he know', 'might be late'],
+      ['have', 'have you eaten', 'have a great weekend everyone'],
+      ['has', 'has the parcel arrived', 'has been a long day'],
+      ["isn't", "isn't it lovely", "isn't fair"],
+      ["aren't", "aren't these yours", "aren't ready yet"],
+      ["don't", "don't you think so", "don't forget to sleep"],
+      ["doesn't", "doesn't that hurt", "doesn't matter"],
+      ["didn't", "didn't i say so", "didn't know that"],
+      ["can't", "can't we stay", "can't wait to see you all"],
+      ["couldn't", "couldn't they call", "couldn't be happier"],
+      ["won't", "won't you stay", "won't happen again"],
+      ["wouldn't", "wouldn't that be nice", "wouldn't dare"],
+      ["shouldn't", "shouldn't we leave", "shouldn't be long"],
+      ["haven't", "haven't you heard", "haven't slept at all"],
+      ["hasn't", "hasn't it stopped", "hasn't changed"],
+    ];
+    for (const [opener, question, other] of table) {
+      const asked = new TranscriptCleanup('en').clean(question, '');
+      const said = new TranscriptCleanup('en').clean(other, '');
+      assert.ok(asked.endsWith('?'), `${opener}: ${asked}`);
+      assert.ok(said.endsWith('.'), `${opener}: ${said}`);
+    }
+  });
+
+  it('asks after every wh-word, takes a name in capitals as a subject and reads the opener across the caret', () => {
+    for (const wh of ['who', 'what', 'when', 'where', 'why', 'how', 'which', 'whose', 'whom']) {
+      assert.equal(new TranscriptCleanup('en').clean(`${wh} now`, ''), `${upperFirst(wh)} now?`);
+    }
+    runClean([
+      en('is monday free', '', 'Is Monday free?'),
+      en('is it', 'Hello. ', 'Is it?'),
+      en('coming', 'Is John', ' coming?'),
+      en('you coming', 'Are', ' you coming?'),
+      en('forget', "Don't", ' forget.'),
+      en('great weekend', 'Have a', ' great weekend.'),
+      en('have fun period have you packed', '', 'Have fun. Have you packed?'),
+      en('is it', '42', ' is it.'),
+      de('hast du zeit', '', 'Hast du zeit.'),
+    ]);
+  });
+});
+
+describe('TranscriptCleanup casing', () => {
+  it('capitalises I, sentence starts, days, months and service names in English', () => {
+    runClean([
+      en('i saw it on youtube and tiktok', '', 'I saw it on YouTube and TikTok.'),
+      en('see you on monday period i think so', '', 'See you on Monday. I think so.'),
+      en(
+        'post it to linkedin facebook and instagram on friday',
+        '',
+        'Post it to LinkedIn Facebook and Instagram on Friday.',
+      ),
+      en('back in may or on march 3', 'We are', ' back in May or on March 3.'),
+      en('you may march on', '', 'You may march on.'),
+      en('find me on threads or on x', '', 'Find me on Threads or on X.'),
+      en('kick the ball and pull the threads', '', 'Kick the ball and pull the threads.'),
+      en(
+        'reddit twitch discord bluesky pinterest tumblr snapchat mastodon',
+        '',
+        'Reddit Twitch Discord Bluesky Pinterest Tumblr Snapchat Mastodon.',
+      ),
+      en('rumble on rumble', '', 'Rumble on Rumble.'),
+      en('from january to december', 'Open', ' from January to December.'),
+      de('am montag auf youtube', '', 'Am montag auf youtube.'),
+    ]);
+    runPunctuated([
+      en('See you on monday, i think.', '', 'See you on Monday, I think.'),
+      en('Monday works.', 'See you', ' Monday works.'),
+      en('YouTube is down.', 'I think', ' YouTube is down.'),
+      en('It is, i.e. fine.', '', 'It is, i.e. fine.'),
+      en("Sure, i'm in.", '', "Sure, I'm in."),
+      { language: 'fr', raw: 'Lundi, youtube.', before: '', want: 'Lundi, youtube.' },
+    ]);
+  });
+
+  it('joins split day words but keeps day to day and the like', () => {
+    runClean([
+      en('day to day', '', 'Day to day.'),
+      en('night to night', '', 'Night to night.'),
+      en('it changes from day to day', '', 'It changes from day to day.'),
+      en('from morning to night', '', 'From morning to night.'),
+      en('she goes to night school', '', 'She goes to night school.'),
+      en('back to day one', '', 'Back to day one.'),
+      en('see you to night', '', 'See you tonight.'),
+      en('to day is day one', '', 'Today is day one.'),
+      en('to morrow school starts', '', 'Tomorrow school starts.'),
+      en('to day to day', '', 'Today to day.'),
+    ]);
+  });
+});
+
 describe('TranscriptCleanup.cleanPunctuated', () => {
-  it('discards the whole text when it holds a made-up phrase', () => {
+  it('discards a clip that holds only made-up phrases, punctuation and fillers', () => {
     runPunctuated([
       en('Subtitles by the Amara.org community', '', ''),
+      en('amara.org', '', ''),
       en('Thank you for watching.', '', ''),
       en('thanks for watching', 'Hi', ''),
-      en('Great video. THANK YOU FOR WATCHING!', '', ''),
+      en('THANK YOU FOR WATCHING!', '', ''),
+      en('Thanks for watching this video. Bye!', '', ''),
+      en('Thank you. Thanks for watching, and thank you!', '', ''),
+      en('You... thanks for watching — bye, bye.', '', ''),
       en('Thanks   for\nwatching', '', ''),
       de('Danke furs Zuschauen!', '', ''),
       de('DANKE FÜRS ZUSCHAUEN', '', ''),
@@ -187,6 +306,29 @@ describe('TranscriptCleanup.cleanPunctuated', () => {
       { language: 'pt', raw: 'Obrigado por assistir.', before: '', want: '' },
       { language: 'it', raw: 'Grazie per la visione.', before: '', want: '' },
       { language: 'nl', raw: 'Bedankt voor het kijken.', before: '', want: '' },
+    ]);
+  });
+
+  it('keeps real speech around a made-up phrase whole', () => {
+    runPunctuated([
+      en(
+        'Thanks for watching my stream tonight, see you next week.',
+        '',
+        'Thanks for watching my stream tonight, see you next week.',
+      ),
+      en('Great video. THANK YOU FOR WATCHING!', '', 'Great video. THANK YOU FOR WATCHING!'),
+      en('Thanks for watching, everyone.', 'Well', ' thanks for watching, everyone.'),
+      en('Bye, thanks for watching, you rock.', '', 'Bye, thanks for watching, you rock.'),
+      en('Amara.org is a subtitle site.', '', 'Amara.org is a subtitle site.'),
+      {
+        language: 'fr',
+        raw: "Merci d'avoir regardé mon live.",
+        before: '',
+        want: "Merci d'avoir regardé mon live.",
+      },
+      de('Danke fürs Zuschauen und bis morgen.', '', 'Danke fürs Zuschauen und bis morgen.'),
+      en('Bye.', '', 'Bye.'),
+      en('Thank you.', '', 'Thank you.'),
     ]);
   });
 
