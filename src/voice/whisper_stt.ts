@@ -2,11 +2,14 @@
  * Whisper dictation: the UI process's handle on the Whisper worker, and the session that runs inside it.
  * Audio is streamed to the worker while the user speaks, where a Silero voice activity detector already cuts
  * it into speech segments; when the clip ends only those segments, with a little silence around them, are
- * decoded. Every worker message is a list whose first element is a tag.
+ * decoded. Every worker message is a list whose first element is a tag. Commands that are answered carry a
+ * request id as their last element, and the answer carries it back, so that a stray answer is never taken
+ * for the answer to a later request.
  */
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { setImmediate } from 'node:timers';
+import { debugLog } from '../platform/log';
 import {
   checkOnnxFile,
   describeError,
@@ -273,16 +276,37 @@ export class WhisperSession {
   }
 }
 
-/** Commands, UI process to worker. */
+/** Commands, UI process to worker; the number of those that are answered is the request id. */
 export type WhisperCommand =
   | readonly ['begin']
   | readonly ['feed', Float32Array]
-  | readonly ['finish']
-  | readonly ['lang', string]
-  | readonly ['run', Float32Array];
+  | readonly ['finish', number]
+  | readonly ['lang', string, number]
+  | readonly ['run', Float32Array, number];
 
-/** Replies, worker to UI process, after the handshake. */
-export type WhisperReply = readonly ['r', string, number, number] | readonly ['ok'] | readonly ['x', string];
+/**
+ * Replies, worker to UI process, after the handshake; each ends with the id of the command it answers,
+ * which is absent when that command had none.
+ */
+export type WhisperReply =
+  | readonly ['r', string, number, number, ...RequestId]
+  | readonly ['ok', ...RequestId]
+  | readonly ['x', string, ...RequestId];
+
+type RequestId = [] | [number];
+
+/** Where each answered command carries its id: "finish" right after the tag, the others after their payload. */
+function requestIdOf(command: readonly unknown[]): RequestId {
+  const id = command[command[0] === 'finish' ? 1 : 2];
+  return Number.isSafeInteger(id) ? [id as number] : [];
+}
+
+/** The id that a reply carries, if any. */
+function replyIdOf(reply: readonly unknown[]): number | undefined {
+  const at = reply[0] === 'r' ? 4 : reply[0] === 'ok' ? 1 : 2;
+  const id = reply[at];
+  return Number.isSafeInteger(id) ? (id as number) : undefined;
+}
 
 /** The four start-up values, in order. */
 export type WhisperStartup = readonly [
@@ -311,8 +335,8 @@ function samplesOf(command: readonly unknown[]): Float32Array {
 }
 
 /**
- * The worker's command handling. Commands without a reply ("begin", "feed") cannot answer "x" without
- * putting every later reply out of step, so their failure is kept and reported by the clip's "finish".
+ * The worker's command handling. Commands without a reply ("begin", "feed") have no request that an "x"
+ * could answer, so their failure is kept and reported by the clip's "finish".
  */
 export class WhisperWorkerLoop {
   private _session: WhisperSession | null;
@@ -340,7 +364,8 @@ export class WhisperWorkerLoop {
       this._withoutReply(() => this._ready().feed(samplesOf(message)));
       return [];
     }
-    if (tag === 'lang') return [await this._switchLanguage(message[1])];
+    const id = requestIdOf(message);
+    if (tag === 'lang') return [await this._switchLanguage(message[1], id)];
     const stopwatch = startStopwatch();
     try {
       if (tag === 'finish') {
@@ -348,17 +373,17 @@ export class WhisperWorkerLoop {
         this._clipError = null;
         if (clipError !== null) throw new Error(clipError);
         const session = this._ready();
-        return [this._reply(session.decodePrepared(session.finishPrepare(), stopwatch))];
+        return [this._reply(session.decodePrepared(session.finishPrepare(), stopwatch), id)];
       }
       this._clipError = null;
       const session = this._ready();
-      return [this._reply(session.decodePrepared(session.prepare(samplesOf(message)), stopwatch))];
+      return [this._reply(session.decodePrepared(session.prepare(samplesOf(message)), stopwatch), id)];
     } catch (error) {
-      return [['x', describeError(error)]];
+      return [['x', describeError(error), ...id]];
     }
   }
 
-  private async _switchLanguage(lang: unknown): Promise<WhisperReply> {
+  private async _switchLanguage(lang: unknown, id: RequestId): Promise<WhisperReply> {
     this._session?.release();
     this._session = null;
     this._clipError = null;
@@ -367,10 +392,10 @@ export class WhisperWorkerLoop {
       if (typeof lang !== 'string') throw new Error('language code missing');
       this._session = new WhisperSession(this._dir, lang, this._natives);
       this._loadError = null;
-      return ['ok'];
+      return ['ok', ...id];
     } catch (error) {
       this._loadError = `${LOAD_FAILED}${describeError(error)}`;
-      return ['x', this._loadError];
+      return ['x', this._loadError, ...id];
     }
   }
 
@@ -388,38 +413,60 @@ export class WhisperWorkerLoop {
     return this._session;
   }
 
-  private _reply(result: DictationResult): WhisperReply {
-    return ['r', result.text, result.decodeMs, result.speechSeconds];
+  private _reply(result: DictationResult, id: RequestId): WhisperReply {
+    return ['r', result.text, result.decodeMs, result.speechSeconds, ...id];
   }
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // UI side
 
-/** Takes a worker's replies one at a time, in order; fails with "Whisper stopped" once closed. */
+/** The first characters of a stray reply, for the log. */
+function replySummary(reply: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(reply) ?? String(reply);
+  } catch {
+    text = String(reply);
+  }
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+/**
+ * Matches the worker's replies to the requests waiting for them by request id; fails every waiting
+ * request with "Whisper stopped" once closed.
+ */
 class ReplyReader {
-  private readonly _queue: unknown[] = [];
-  private readonly _waiters: Array<{ resolve(v: unknown): void; reject(e: Error): void }> = [];
+  private readonly _waiters = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private _nextId = 1;
   private _closed = false;
+
+  /** A new request id, and the reply that will carry it. */
+  expect(): { readonly id: number; readonly reply: Promise<unknown> } {
+    const id = this._nextId++;
+    if (this._closed) return { id, reply: Promise.reject(new Error(STOPPED)) };
+    const reply = new Promise((resolve, reject) => this._waiters.set(id, { resolve, reject }));
+    return { id, reply };
+  }
 
   push(message: unknown): void {
     if (this._closed) return;
-    const waiter = this._waiters.shift();
-    if (waiter) waiter.resolve(message);
-    else this._queue.push(message);
-  }
-
-  next(): Promise<unknown> {
-    if (this._queue.length > 0) return Promise.resolve(this._queue.shift());
-    if (this._closed) return Promise.reject(new Error(STOPPED));
-    return new Promise((resolve, reject) => this._waiters.push({ resolve, reject }));
+    const id = Array.isArray(message) ? replyIdOf(message) : undefined;
+    const waiter = id === undefined ? undefined : this._waiters.get(id);
+    if (waiter === undefined || id === undefined) {
+      debugLog(`Whisper worker: reply without a request dropped: ${replySummary(message)}`);
+      return;
+    }
+    this._waiters.delete(id);
+    waiter.resolve(message);
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._queue.length = 0;
-    for (const waiter of this._waiters.splice(0)) waiter.reject(new Error(STOPPED));
+    const waiting = [...this._waiters.values()];
+    this._waiters.clear();
+    for (const waiter of waiting) waiter.reject(new Error(STOPPED));
   }
 }
 
@@ -497,8 +544,9 @@ export class WhisperDictation {
 
   finishClip(): Promise<DictationResult> {
     return this._queued(async () => {
-      this._send(['finish']);
-      return resultOf(await this.replyReader.next());
+      const { id, reply } = this.replyReader.expect();
+      this._send(['finish', id]);
+      return resultOf(await reply);
     });
   }
 
@@ -506,12 +554,14 @@ export class WhisperDictation {
   transcribe(samples: Float32Array, language: string): Promise<DictationResult> {
     return this._queued(async () => {
       if (language !== this._language) {
-        this._send(['lang', language]);
-        await this.replyReader.next();
+        const switched = this.replyReader.expect();
+        this._send(['lang', language, switched.id]);
+        await switched.reply;
         this._language = language;
       }
-      this._send(['run', samples]);
-      return resultOf(await this.replyReader.next());
+      const { id, reply } = this.replyReader.expect();
+      this._send(['run', samples, id]);
+      return resultOf(await reply);
     });
   }
 

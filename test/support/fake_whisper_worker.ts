@@ -1,5 +1,5 @@
 // A Whisper worker without models, for the UI side's ordering: every "r" reply lists the tags of the
-// commands that had arrived when it was sent. "finish" takes 150 ms.
+// commands that had arrived when it was sent. "finish" takes 150 ms. Replies carry their command's id.
 import { setTimeout } from 'node:timers/promises';
 import { runWorker } from '../../src/voice/worker_process';
 
@@ -11,11 +11,13 @@ process.on('message', (message) => {
 runWorker<unknown>(
   'korvane-whisper-fake',
   () => async (command) => {
-    const tag = Array.isArray(command) ? command[0] : undefined;
+    const message: readonly unknown[] = Array.isArray(command) ? command : [];
+    const tag = message[0];
+    const id = message[tag === 'finish' ? 1 : 2];
     if (tag === 'begin' || tag === 'feed') return [];
-    if (tag === 'lang') return [['ok']];
+    if (tag === 'lang') return [['ok', id]];
     if (tag === 'finish') await setTimeout(150);
-    return [['r', arrived.join(','), 0, 0]];
+    return [['r', arrived.join(','), 0, 0, id]];
   },
   'Whisper failed to load: ',
 );

@@ -212,7 +212,7 @@ test('an unknown language is refused before native code sees it', () => {
   assert.deepEqual(log, []);
 });
 
-test('worker loop: "lang" releases the old session before building the new one, and a bad one is reported', async () => {
+test('worker loop: "lang" releases the old session before building the new one, and a bad one is reported; replies carry their command\'s id', async () => {
   const { natives, log } = fakeNatives();
   const reclaimed: number[] = [];
   const loop = new WhisperWorkerLoop('/m', 'en', natives, async () => {
@@ -221,24 +221,30 @@ test('worker loop: "lang" releases the old session before building the new one, 
   });
   const clip = join(level(0.2, 0), level(1, 0.9), level(0.2, 0));
   assert.equal((await loop.handle(['run', clip]))[0][0], 'r');
-  assert.deepEqual(await loop.handle(['lang', 'fr']), [['ok']]);
+  assert.deepEqual(await loop.handle(['lang', 'fr', 3]), [['ok', 3]]);
   assert.deepEqual(log.slice(-2), ['reclaim', 'recognizer fr']);
-  assert.deepEqual(await loop.handle(['lang', 'klingon']), [
-    ['x', 'Whisper failed to load: unknown Whisper language "klingon"'],
+  assert.deepEqual(await loop.handle(['lang', 'klingon', 4]), [
+    ['x', 'Whisper failed to load: unknown Whisper language "klingon"', 4],
   ]);
   // With no session, every command fails with the reason, and replies stay one per command.
   assert.deepEqual(await loop.handle(['begin']), []);
   assert.deepEqual(await loop.handle(['feed', clip]), []);
-  assert.deepEqual(await loop.handle(['finish']), [
-    ['x', 'Whisper failed to load: unknown Whisper language "klingon"'],
+  assert.deepEqual(await loop.handle(['finish', 5]), [
+    ['x', 'Whisper failed to load: unknown Whisper language "klingon"', 5],
   ]);
   assert.deepEqual(await loop.handle(['anything', clip]), [
     ['x', 'Whisper failed to load: unknown Whisper language "klingon"'],
   ]);
   assert.deepEqual(await loop.handle(['lang', 'de']), [['ok']]);
-  const [reply] = await loop.handle(['run', clip]);
+  const [reply] = await loop.handle(['run', clip, 9]);
   assert.equal(reply[0], 'r');
   assert.equal(reply[1], 'decoded text');
+  assert.equal(reply[4], 9);
+  // An id that is not a whole number is no id.
+  for (const id of ['nine', 1.5, undefined]) {
+    const [stray] = await loop.handle(['finish', id]);
+    assert.deepEqual([stray[0], stray.length], ['r', 4], String(id));
+  }
 });
 
 test('worker loop: a failing "begin" or "feed" answers nothing itself and fails the clip\'s "finish"', async () => {

@@ -1,8 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { captureLog } from '../../src/platform/log';
 import { pcm16ToFloat } from '../../src/voice/audio_utils';
 import { WhisperDictation } from '../../src/voice/whisper_stt';
 import { concatPcm, silence, speechPcm } from '../support/speech_audio';
@@ -164,4 +166,34 @@ test('dispose while finishClip waits fails it with "Whisper stopped"; so does a 
   await assert.rejects(waiting, { message: 'Whisper stopped' });
   await assert.rejects(crashing.transcribe(new Float32Array(4), 'en'), { message: 'Whisper stopped' });
   crashing.dispose();
+});
+
+/** The worker's end of the handle, for commands that the handle itself would never send. */
+function workerOf(whisper: WhisperDictation): ChildProcess {
+  return (whisper as unknown as { readonly worker: ChildProcess }).worker;
+}
+
+test('replies to malformed commands reach no later request: each is dropped with a log line', async () => {
+  const whisper = await WhisperDictation.start(modelDir, 'en');
+  const log = captureLog();
+  try {
+    const worker = workerOf(whisper);
+    // Each of these makes the worker answer, and nobody waits for those answers.
+    for (const command of [['bogus'], ['run', 'not audio'], ['finish'], ['run', 'x', 'seven']]) {
+      worker.send(command);
+    }
+    // The worker takes commands in order: these replies come after the stray ones.
+    assert.equal((await whisper.transcribe(speech.slice(), 'en')).text, PHRASE);
+    whisper.beginClip();
+    whisper.feedClip(speech.slice());
+    assert.equal((await whisper.finishClip()).text, PHRASE);
+    const dropped = log.lines.filter((line) =>
+      line.startsWith('Whisper worker: reply without a request dropped'),
+    );
+    assert.equal(dropped.length, 4, log.lines.join('\n'));
+    assert.match(dropped[0], /\["x","audio command without float samples"\]/);
+  } finally {
+    log.stop();
+    whisper.dispose();
+  }
 });
