@@ -1,4 +1,5 @@
 /** The application's back arrow, for the leading slot of a page's title bar. */
+import { S } from '../i18n/strings';
 import { Gtk, cssColor, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { AppContext } from '../screens/screen';
@@ -22,7 +23,7 @@ export class AppBackButton {
     readonly options: AppBackButtonOptions = {},
   ) {
     const button = keyed(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
-    button.setTooltipText('Back');
+    button.setTooltipText(S.t('back'));
     if (options.color !== undefined) colorize(button, options.color);
     button.connect('clicked', () => {
       try {

@@ -4,6 +4,7 @@
  * long press lifts an icon so it can be dragged to a new place, and a strip that does not fit scrolls
  * sideways, bringing the active icon towards the middle.
  */
+import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
 import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import type { Haptics } from '../platform/haptics';
@@ -46,7 +47,6 @@ export interface DockBarProps {
 export const DOCK_KEY = 'korvane-dock';
 export const DOCK_SETTINGS_KEY = 'dock-settings';
 export const DOCK_FADE_KEY = 'dock-fade';
-export const REORDER_HINT = 'Long-press and drag to reorder';
 
 let stylesInstalled = false;
 
@@ -98,7 +98,7 @@ function slotButton(site: SiteDefinition): ToggleButton {
     <property name="focus-on-click">false</property>
     <accessibility>
       <property name="label">${xmlText(site.name)}</property>
-      <property name="description">${xmlText(REORDER_HINT)}</property>
+      <property name="description">${xmlText(S.t('dock_reorder_hint'))}</property>
     </accessibility>
   </object></interface>`;
   return Gtk.Builder.newFromString(xml, -1).getObject('slot') as unknown as ToggleButton;
@@ -342,7 +342,7 @@ export class DockBar {
     this._settings.setChild(this._settingsImage);
     this._settings.addCssClass('flat');
     this._settings.addCssClass('korvane-dock-settings');
-    this._settings.setTooltipText('Settings');
+    this._settings.setTooltipText(S.t('settings'));
     this._settings.connect('clicked', () => this._guarded('settings', () => this._props.onSettings()));
 
     this._bar = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });

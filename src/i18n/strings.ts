@@ -25,7 +25,7 @@ const en = {
   dl_use_mobile: 'Use mobile data',
   dl_failed: 'Download failed: {error}',
   dl_meanwhile: 'Using {name} while {wanted} downloads',
-  on_device: 'Speech is recognised on this phone. No audio leaves it.',
+  on_device: 'Speech is recognised on this device. No audio leaves it.',
   vt_switch_sub: 'A mic button appears next to chat and comment boxes.',
   vt_how: 'Hold the mic, talk, let go. The text appears in the box; you send it yourself.',
   vt_model: 'Speech model',
@@ -45,6 +45,27 @@ const en = {
   mic_label: 'Hold to talk',
   settings_title: 'Korvane settings',
   settings_voice_sub: 'Hold the mic and talk to type into chat and comment boxes.',
+  settings: 'Settings',
+  set_sites: 'Sites in your dock',
+  set_sites_sub:
+    'Switch sites on or off. Drag the handle to reorder here, or long-press any icon in the dock and slide it.',
+  set_sites_sub_tv:
+    'Switch sites on or off with OK. Move them with the arrow buttons here, or hold OK on a site in the site bar and press Left / Right.',
+  set_move_up: 'Move {name} up',
+  set_move_down: 'Move {name} down',
+  set_swipe: 'Swipe to switch sites',
+  set_swipe_sub:
+    'A quick sideways swipe goes to the next or previous site in the dock. Swipes on carousels, maps and video players stay with the site.',
+  set_mastodon: 'Mastodon server',
+  set_mastodon_sub: 'The Mastodon tab opens this server.',
+  set_save: 'Save',
+  set_reset_order: 'Reset dock order',
+  set_note:
+    'Each site keeps its own login and scroll position. Korvane does not filter, track or change what you see.',
+  toast_keep_one: 'Keep at least one site in the dock',
+  toast_order_reset: 'Dock order reset',
+  toast_mastodon_now: 'Mastodon now opens {instance}',
+  toast_not_server: "That doesn't look like a server name (e.g. {example})",
   tut1_t: 'All your social sites, one app',
   tut1_b:
     'Korvane keeps your social accounts together in one browser. Each site keeps its own login, so you sign in once and stay signed in. Korvane does not filter, track or change what you see.',
@@ -58,7 +79,7 @@ const en = {
     'Tap a text box and a mic button appears next to it. Hold it, talk, and let go: your words are typed into the box. Korvane never sends anything for you; you press send yourself. Speech is recognised on this device. Turn it on or off in Settings, under Voice typing.',
   tut3tv_t: 'Using the remote',
   tut3tv_b:
-    'On a page, the arrow buttons move a focus ring and OK clicks. OK on a text box opens the TV keyboard; on Google TV its mic button dictates. Play/Pause controls video. Back goes back in the site, then to the site bar; press Back twice on the bar to close Korvane.',
+    'On a page, the arrow buttons move a focus ring and OK clicks. OK on a text box opens Korvane’s text dialog: type your text and choose “Type it” to put it in the box. Play/Pause controls video. Back goes back in the site, then to the site bar; press Back twice on the bar to close Korvane.',
   tut4_t: 'Make it yours in Settings',
   tut4_b:
     'Open Settings with the sliders button in the dock. There you can switch sites on and off, change the language and set up voice typing. You can replay this tour any time from Settings, under “How Korvane works”.',
@@ -70,6 +91,29 @@ const en = {
   tut_skip: 'Skip tour',
   tut_help: 'How Korvane works',
   tut_help_sub: 'A quick tour of the app.',
+  back: 'Back',
+  preview_text: 'Site preview: the web view could not start here, so the live page cannot load.',
+  dock_reorder_hint: 'Long-press and drag to reorder',
+  files_title: 'Choose files',
+  images_title: 'Choose images',
+  images_filter: 'Images',
+  vt_load_time: 'Load: {ms} ms',
+  vt_last_clip: 'Last clip: {ms} ms for {seconds} s',
+  keys_title: 'Keyboard shortcuts',
+  keys_services: 'Services',
+  keys_general: 'General',
+  keys_service_n: 'Service {n} in the dock',
+  keys_next: 'Next service',
+  keys_previous: 'Previous service',
+  keys_reload: 'Reload the page',
+  keys_quit: 'Quit',
+  tv_page_hint: 'Arrows move · OK selects · Back returns to your sites',
+  tv_exit_hint: 'Press Back again to close Korvane',
+  tv_type_failed: "Couldn't type into that box. Try selecting it again.",
+  tv_type_title: 'Type',
+  tv_type_placeholder: 'Text to type into the page',
+  tv_type_cancel: 'Cancel',
+  tv_type_ok: 'Type it',
 } as const;
 
 /** A key of the string table. */
@@ -95,7 +139,7 @@ const fr: StringTable = {
   dl_use_mobile: 'Utiliser les données mobiles',
   dl_failed: `Échec du téléchargement${NBSP}: {error}`,
   dl_meanwhile: '{name} en attendant {wanted}',
-  on_device: "La reconnaissance vocale se fait sur ce téléphone. Aucun son ne quitte l'appareil.",
+  on_device: 'La reconnaissance vocale se fait sur cet appareil. Aucun son ne le quitte.',
   vt_switch_sub: 'Un bouton micro apparaît à côté des champs de discussion et de commentaire.',
   vt_how: `Maintenez le micro, parlez, relâchez. Le texte apparaît dans le champ${NNBSP}; c'est vous qui l'envoyez.`,
   vt_model: 'Modèle vocal',
@@ -115,6 +159,25 @@ const fr: StringTable = {
   settings_title: 'Paramètres de Korvane',
   settings_voice_sub:
     'Maintenez le micro et parlez pour écrire dans les champs de discussion et de commentaire.',
+  settings: 'Paramètres',
+  set_sites: 'Sites de votre dock',
+  set_sites_sub:
+    'Activez ou désactivez des sites. Faites glisser la poignée pour les réordonner ici, ou appuyez longuement sur une icône du dock et faites-la glisser.',
+  set_sites_sub_tv: `Activez ou désactivez des sites avec OK. Déplacez-les ici avec les boutons fléchés, ou maintenez OK sur un site de la barre des sites et appuyez sur Gauche / Droite.`,
+  set_move_up: 'Monter {name}',
+  set_move_down: 'Descendre {name}',
+  set_swipe: 'Balayer pour changer de site',
+  set_swipe_sub:
+    'Un rapide balayage latéral passe au site suivant ou précédent du dock. Les balayages sur les carrousels, les cartes et les lecteurs vidéo restent au site.',
+  set_mastodon: 'Serveur Mastodon',
+  set_mastodon_sub: "L'onglet Mastodon ouvre ce serveur.",
+  set_save: 'Enregistrer',
+  set_reset_order: "Rétablir l'ordre du dock",
+  set_note: `Chaque site garde sa propre connexion et sa position de défilement. Korvane ne filtre pas et ne modifie pas ce que vous voyez, et ne vous piste pas.`,
+  toast_keep_one: 'Gardez au moins un site dans le dock',
+  toast_order_reset: 'Ordre du dock rétabli',
+  toast_mastodon_now: 'Mastodon ouvre désormais {instance}',
+  toast_not_server: `Cela ne ressemble pas à un nom de serveur (par ex. {example})`,
   tut1_t: 'Tous vos réseaux sociaux, une seule app',
   tut1_b: `Korvane réunit vos comptes sociaux dans un seul navigateur. Chaque site garde sa propre connexion${NNBSP}: vous vous connectez une fois et restez connecté. Korvane ne filtre pas et ne modifie pas ce que vous voyez, et ne vous piste pas.`,
   tut2_t: "Passez d'un site à l'autre",
@@ -125,7 +188,7 @@ const fr: StringTable = {
   tut3_t: 'Maintenez le micro pour dicter',
   tut3_b: `Touchez un champ de texte et un bouton micro apparaît à côté. Maintenez-le, parlez, puis relâchez${NBSP}: vos mots sont saisis dans le champ. Korvane n'envoie jamais rien à votre place${NNBSP}; c'est vous qui appuyez sur Envoyer. La reconnaissance vocale se fait sur cet appareil. Activez ou désactivez cette fonction dans les Paramètres, sous «${NBSP}Saisie vocale${NBSP}».`,
   tut3tv_t: 'Utiliser la télécommande',
-  tut3tv_b: `Sur une page, les flèches déplacent un cadre de sélection et OK clique. OK sur un champ de texte ouvre le clavier de la TV${NNBSP}; sur Google TV, son bouton micro permet de dicter. Lecture/Pause contrôle la vidéo. Retour revient en arrière dans le site, puis à la barre des sites${NNBSP}; appuyez deux fois sur Retour dans la barre pour fermer Korvane.`,
+  tut3tv_b: `Sur une page, les flèches déplacent un cadre de sélection et OK clique. OK sur un champ de texte ouvre la fenêtre de saisie de Korvane${NBSP}: tapez votre texte puis choisissez «${NBSP}Saisir le texte${NBSP}» pour le placer dans le champ. Lecture/Pause contrôle la vidéo. Retour revient en arrière dans le site, puis à la barre des sites${NNBSP}; appuyez deux fois sur Retour dans la barre pour fermer Korvane.`,
   tut4_t: 'Personnalisez tout dans les Paramètres',
   tut4_b: `Ouvrez les Paramètres avec le bouton à curseurs du dock. Vous pouvez y activer ou désactiver des sites, changer la langue et régler la saisie vocale. Revoyez cette visite à tout moment dans les Paramètres, sous «${NBSP}Comment fonctionne Korvane${NBSP}».`,
   tut4tv_b: `Ouvrez les Paramètres avec la dernière vignette de la barre des sites. Vous pouvez y activer ou désactiver des sites et changer la langue. Revoyez cette visite à tout moment dans les Paramètres, sous «${NBSP}Comment fonctionne Korvane${NBSP}».`,
@@ -135,6 +198,29 @@ const fr: StringTable = {
   tut_skip: 'Passer la visite',
   tut_help: 'Comment fonctionne Korvane',
   tut_help_sub: "Une visite rapide de l'application.",
+  back: 'Retour',
+  preview_text: `Aperçu du site${NBSP}: la vue web n'a pas pu démarrer ici, la page en direct ne peut donc pas se charger.`,
+  dock_reorder_hint: 'Appui long puis glisser pour réordonner',
+  files_title: 'Choisir des fichiers',
+  images_title: 'Choisir des images',
+  images_filter: 'Fichiers image',
+  vt_load_time: `Chargement${NBSP}: {ms}${NBSP}ms`,
+  vt_last_clip: `Dernier extrait${NBSP}: {ms}${NBSP}ms pour {seconds}${NBSP}s`,
+  keys_title: 'Raccourcis clavier',
+  keys_services: 'Navigation',
+  keys_general: 'Général',
+  keys_service_n: 'Service {n} du dock',
+  keys_next: 'Service suivant',
+  keys_previous: 'Service précédent',
+  keys_reload: 'Recharger la page',
+  keys_quit: 'Quitter',
+  tv_page_hint: 'Flèches pour se déplacer · OK pour choisir · Retour pour revenir à vos sites',
+  tv_exit_hint: 'Appuyez de nouveau sur Retour pour fermer Korvane',
+  tv_type_failed: `Impossible d'écrire dans ce champ. Essayez de le sélectionner à nouveau.`,
+  tv_type_title: 'Saisir',
+  tv_type_placeholder: 'Texte à saisir dans la page',
+  tv_type_cancel: 'Annuler',
+  tv_type_ok: 'Saisir le texte',
 };
 
 const es: StringTable = {
@@ -155,7 +241,7 @@ const es: StringTable = {
   dl_use_mobile: 'Usar datos móviles',
   dl_failed: 'Error al descargar: {error}',
   dl_meanwhile: 'Usando {name} mientras se descarga {wanted}',
-  on_device: 'La voz se reconoce en este teléfono. El audio nunca sale de él.',
+  on_device: 'La voz se reconoce en este dispositivo. El audio nunca sale de él.',
   vt_switch_sub: 'Aparece un botón de micrófono junto a los cuadros de chat y de comentarios.',
   vt_how: 'Mantén pulsado el micrófono, habla y suelta. El texto aparece en el cuadro; lo envías tú.',
   vt_model: 'Modelo de voz',
@@ -176,6 +262,27 @@ const es: StringTable = {
   settings_title: 'Ajustes de Korvane',
   settings_voice_sub:
     'Mantén pulsado el micrófono y habla para escribir en los cuadros de chat y de comentarios.',
+  settings: 'Ajustes',
+  set_sites: 'Sitios de tu barra',
+  set_sites_sub:
+    'Activa o desactiva sitios. Arrastra el asa para reordenarlos aquí, o mantén pulsado cualquier icono de la barra y deslízalo.',
+  set_sites_sub_tv:
+    'Activa o desactiva sitios con OK. Muévelos con los botones de flecha de aquí, o mantén pulsado OK sobre un sitio de la barra de sitios y pulsa Izquierda / Derecha.',
+  set_move_up: 'Subir {name}',
+  set_move_down: 'Bajar {name}',
+  set_swipe: 'Deslizar para cambiar de sitio',
+  set_swipe_sub:
+    'Un deslizamiento lateral rápido lleva al sitio siguiente o anterior de la barra. Los deslizamientos sobre carruseles, mapas y reproductores de vídeo se quedan en el sitio.',
+  set_mastodon: 'Servidor de Mastodon',
+  set_mastodon_sub: 'La pestaña de Mastodon abre este servidor.',
+  set_save: 'Guardar',
+  set_reset_order: 'Restablecer el orden de la barra',
+  set_note:
+    'Cada sitio conserva su propio inicio de sesión y su posición de desplazamiento. Korvane no filtra ni modifica lo que ves, ni te rastrea.',
+  toast_keep_one: 'Deja al menos un sitio en la barra',
+  toast_order_reset: 'Orden de la barra restablecido',
+  toast_mastodon_now: 'Mastodon abre ahora {instance}',
+  toast_not_server: 'Eso no parece un nombre de servidor (p. ej., {example})',
   tut1_t: 'Todas tus redes sociales en una sola app',
   tut1_b:
     'Korvane reúne tus cuentas sociales en un solo navegador. Cada sitio conserva su propio inicio de sesión, así que inicias sesión una vez y no tienes que volver a hacerlo. Korvane no filtra ni modifica lo que ves, ni te rastrea.',
@@ -189,7 +296,7 @@ const es: StringTable = {
     'Toca un cuadro de texto y aparecerá un botón de micrófono a su lado. Mantenlo pulsado, habla y suelta: tus palabras se escriben en el cuadro. Korvane nunca envía nada por ti; eres tú quien pulsa enviar. La voz se reconoce en este dispositivo. Actívalo o desactívalo en Ajustes, en «Dictado por voz».',
   tut3tv_t: 'Cómo usar el mando',
   tut3tv_b:
-    'En una página, las flechas mueven un marco de selección y OK hace clic. OK sobre un cuadro de texto abre el teclado de la TV; en Google TV, su botón de micrófono permite dictar. Reproducir/Pausa controla el vídeo. Atrás retrocede en el sitio y después vuelve a la barra de sitios; pulsa Atrás dos veces en la barra para cerrar Korvane.',
+    'En una página, las flechas mueven un marco de selección y OK hace clic. OK sobre un cuadro de texto abre el cuadro de escritura de Korvane: escribe el texto y elige «Escribir texto» para ponerlo en el cuadro. Reproducir/Pausa controla el vídeo. Atrás retrocede en el sitio y después vuelve a la barra de sitios; pulsa Atrás dos veces en la barra para cerrar Korvane.',
   tut4_t: 'Personalízalo en Ajustes',
   tut4_b:
     'Abre Ajustes con el botón de los controles deslizantes de la barra inferior. Allí puedes activar o desactivar sitios, cambiar el idioma y configurar el dictado por voz. Puedes repetir esta visita cuando quieras desde Ajustes, en «Cómo funciona Korvane».',
@@ -201,6 +308,30 @@ const es: StringTable = {
   tut_skip: 'Saltar visita',
   tut_help: 'Cómo funciona Korvane',
   tut_help_sub: 'Una visita rápida por la app.',
+  back: 'Atrás',
+  preview_text:
+    'Vista previa del sitio: la vista web no ha podido iniciarse aquí, así que la página en directo no puede cargarse.',
+  dock_reorder_hint: 'Mantén pulsado y arrastra para reordenar',
+  files_title: 'Elegir archivos',
+  images_title: 'Elegir imágenes',
+  images_filter: 'Imágenes',
+  vt_load_time: 'Carga: {ms} ms',
+  vt_last_clip: 'Último fragmento: {ms} ms para {seconds} s',
+  keys_title: 'Atajos de teclado',
+  keys_services: 'Servicios',
+  keys_general: 'Otros',
+  keys_service_n: 'Servicio {n} de la barra',
+  keys_next: 'Servicio siguiente',
+  keys_previous: 'Servicio anterior',
+  keys_reload: 'Recargar la página',
+  keys_quit: 'Salir',
+  tv_page_hint: 'Flechas para moverte · OK para elegir · Atrás para volver a tus sitios',
+  tv_exit_hint: 'Pulsa Atrás otra vez para cerrar Korvane',
+  tv_type_failed: 'No se ha podido escribir en ese cuadro. Prueba a seleccionarlo otra vez.',
+  tv_type_title: 'Escribir',
+  tv_type_placeholder: 'Texto para escribir en la página',
+  tv_type_cancel: 'Cancelar',
+  tv_type_ok: 'Escribir texto',
 };
 
 const de: StringTable = {
@@ -221,7 +352,7 @@ const de: StringTable = {
   dl_use_mobile: 'Mobile Daten verwenden',
   dl_failed: 'Download fehlgeschlagen: {error}',
   dl_meanwhile: '{name} wird verwendet, bis {wanted} heruntergeladen ist',
-  on_device: 'Die Spracherkennung läuft auf diesem Smartphone. Keine Audiodaten verlassen es.',
+  on_device: 'Die Spracherkennung läuft auf diesem Gerät. Keine Audiodaten verlassen es.',
   vt_switch_sub: 'Neben Chat- und Kommentarfeldern erscheint eine Mikrofontaste.',
   vt_how:
     'Mikrofon gedrückt halten, sprechen, loslassen. Der Text erscheint im Feld; senden musst du ihn selbst.',
@@ -242,6 +373,27 @@ const de: StringTable = {
   mic_label: 'Zum Sprechen gedrückt halten',
   settings_title: 'Korvane-Einstellungen',
   settings_voice_sub: 'Halte das Mikrofon gedrückt und sprich, um in Chat- und Kommentarfelder zu schreiben.',
+  settings: 'Einstellungen',
+  set_sites: 'Websites in deinem Dock',
+  set_sites_sub:
+    'Schalte Websites ein oder aus. Ziehe am Griff, um sie hier neu anzuordnen, oder halte ein Symbol im Dock gedrückt und schiebe es.',
+  set_sites_sub_tv:
+    'Schalte Websites mit OK ein oder aus. Verschiebe sie hier mit den Pfeiltasten, oder halte OK auf einer Website in der Website-Leiste gedrückt und drücke Links / Rechts.',
+  set_move_up: '{name} nach oben',
+  set_move_down: '{name} nach unten',
+  set_swipe: 'Wischen, um die Website zu wechseln',
+  set_swipe_sub:
+    'Ein kurzes seitliches Wischen wechselt zur nächsten oder vorherigen Website im Dock. Wischen auf Karussells, Karten und Videoplayern bleibt bei der Website.',
+  set_mastodon: 'Mastodon-Server',
+  set_mastodon_sub: 'Der Mastodon-Tab öffnet diesen Server.',
+  set_save: 'Speichern',
+  set_reset_order: 'Dock-Reihenfolge zurücksetzen',
+  set_note:
+    'Jede Website behält ihre eigene Anmeldung und Scrollposition. Korvane filtert und verändert nicht, was du siehst, und trackt dich nicht.',
+  toast_keep_one: 'Lass mindestens eine Website im Dock',
+  toast_order_reset: 'Dock-Reihenfolge zurückgesetzt',
+  toast_mastodon_now: 'Mastodon öffnet jetzt {instance}',
+  toast_not_server: 'Das sieht nicht nach einem Servernamen aus (z. B. {example})',
   tut1_t: 'Alle deine sozialen Netzwerke in einer App',
   tut1_b:
     'Korvane bündelt deine Social-Media-Konten in einem Browser. Jede Website behält ihre eigene Anmeldung: Du meldest dich einmal an und bleibst angemeldet. Korvane filtert und verändert nicht, was du siehst, und trackt dich nicht.',
@@ -255,7 +407,7 @@ const de: StringTable = {
     'Tippe auf ein Textfeld, dann erscheint daneben eine Mikrofontaste. Halte sie gedrückt, sprich und lass los: Deine Worte werden in das Feld geschrieben. Korvane sendet nie etwas für dich; auf Senden tippst du selbst. Die Spracherkennung läuft auf diesem Gerät. Du schaltest sie in den Einstellungen unter „Spracheingabe“ ein oder aus.',
   tut3tv_t: 'Mit der Fernbedienung',
   tut3tv_b:
-    'Auf einer Seite bewegen die Pfeiltasten einen Fokusrahmen, und OK klickt. OK auf einem Textfeld öffnet die TV-Tastatur; bei Google TV kannst du mit der Mikrofontaste diktieren. Wiedergabe/Pause steuert Videos. Zurück geht in der Website zurück, dann zur Website-Leiste; drücke in der Leiste zweimal Zurück, um Korvane zu schließen.',
+    'Auf einer Seite bewegen die Pfeiltasten einen Fokusrahmen, und OK klickt. OK auf einem Textfeld öffnet das Eingabefenster von Korvane: Tippe deinen Text und wähle „Eintippen“, um ihn in das Feld zu schreiben. Wiedergabe/Pause steuert Videos. Zurück geht in der Website zurück, dann zur Website-Leiste; drücke in der Leiste zweimal Zurück, um Korvane zu schließen.',
   tut4_t: 'Alles in den Einstellungen',
   tut4_b:
     'Öffne die Einstellungen über das Regler-Symbol im Dock. Dort kannst du Websites ein- und ausschalten, die Sprache ändern und die Spracheingabe einrichten. Diese Tour kannst du jederzeit in den Einstellungen unter „So funktioniert Korvane“ wiederholen.',
@@ -267,6 +419,30 @@ const de: StringTable = {
   tut_skip: 'Tour überspringen',
   tut_help: 'So funktioniert Korvane',
   tut_help_sub: 'Eine kurze Tour durch die App.',
+  back: 'Zurück',
+  preview_text:
+    'Website-Vorschau: Die Webansicht konnte hier nicht starten, daher kann die echte Seite nicht laden.',
+  dock_reorder_hint: 'Gedrückt halten und ziehen, um neu anzuordnen',
+  files_title: 'Dateien auswählen',
+  images_title: 'Bilder auswählen',
+  images_filter: 'Bilder',
+  vt_load_time: 'Laden: {ms} ms',
+  vt_last_clip: 'Letzte Aufnahme: {ms} ms für {seconds} s',
+  keys_title: 'Tastenkürzel',
+  keys_services: 'Dienste',
+  keys_general: 'Allgemein',
+  keys_service_n: 'Dienst {n} im Dock',
+  keys_next: 'Nächster Dienst',
+  keys_previous: 'Vorheriger Dienst',
+  keys_reload: 'Seite neu laden',
+  keys_quit: 'Beenden',
+  tv_page_hint: 'Pfeile bewegen · OK wählt aus · Zurück führt zu deinen Websites',
+  tv_exit_hint: 'Drücke noch einmal Zurück, um Korvane zu schließen',
+  tv_type_failed: 'In dieses Feld konnte nicht geschrieben werden. Wähle es noch einmal aus.',
+  tv_type_title: 'Eingeben',
+  tv_type_placeholder: 'Text, der in die Seite geschrieben wird',
+  tv_type_cancel: 'Abbrechen',
+  tv_type_ok: 'Eintippen',
 };
 
 const pt: StringTable = {
@@ -287,7 +463,7 @@ const pt: StringTable = {
   dl_use_mobile: 'Usar dados móveis',
   dl_failed: 'Falha no download: {error}',
   dl_meanwhile: 'Usando {name} enquanto {wanted} é baixado',
-  on_device: 'A fala é reconhecida neste celular. Nenhum áudio sai dele.',
+  on_device: 'A fala é reconhecida neste aparelho. Nenhum áudio sai dele.',
   vt_switch_sub: 'Um botão de microfone aparece ao lado das caixas de chat e de comentários.',
   vt_how: 'Segure o microfone, fale e solte. O texto aparece na caixa; quem envia é você.',
   vt_model: 'Modelo de voz',
@@ -307,6 +483,27 @@ const pt: StringTable = {
   mic_label: 'Segure para falar',
   settings_title: 'Configurações do Korvane',
   settings_voice_sub: 'Segure o microfone e fale para digitar nas caixas de chat e de comentários.',
+  settings: 'Configurações',
+  set_sites: 'Sites na sua barra',
+  set_sites_sub:
+    'Ative ou desative sites. Arraste a alça para reordenar aqui, ou toque e segure qualquer ícone da barra e deslize-o.',
+  set_sites_sub_tv:
+    'Ative ou desative sites com OK. Mova-os com os botões de seta daqui, ou segure OK em um site na barra de sites e pressione Esquerda / Direita.',
+  set_move_up: 'Mover {name} para cima',
+  set_move_down: 'Mover {name} para baixo',
+  set_swipe: 'Deslizar para trocar de site',
+  set_swipe_sub:
+    'Um deslize lateral rápido vai para o site seguinte ou anterior da barra. Deslizes em carrosséis, mapas e players de vídeo ficam com o site.',
+  set_mastodon: 'Servidor do Mastodon',
+  set_mastodon_sub: 'A aba do Mastodon abre este servidor.',
+  set_save: 'Salvar',
+  set_reset_order: 'Redefinir a ordem da barra',
+  set_note:
+    'Cada site mantém o próprio login e a posição de rolagem. O Korvane não filtra nem altera o que você vê, e não rastreia você.',
+  toast_keep_one: 'Mantenha pelo menos um site na barra',
+  toast_order_reset: 'Ordem da barra redefinida',
+  toast_mastodon_now: 'O Mastodon agora abre {instance}',
+  toast_not_server: 'Isso não parece um nome de servidor (ex.: {example})',
   tut1_t: 'Todas as suas redes sociais em um só app',
   tut1_b:
     'O Korvane reúne suas contas sociais em um só navegador. Cada site mantém o próprio login: você entra uma vez e continua conectado. O Korvane não filtra nem altera o que você vê, e não rastreia você.',
@@ -320,7 +517,7 @@ const pt: StringTable = {
     'Toque em uma caixa de texto e um botão de microfone aparece ao lado. Segure, fale e solte: suas palavras são digitadas na caixa. O Korvane nunca envia nada por você; quem toca em enviar é você. A fala é reconhecida neste aparelho. Ative ou desative esse recurso nas Configurações, em “Digitação por voz”.',
   tut3tv_t: 'Usando o controle remoto',
   tut3tv_b:
-    'Em uma página, as setas movem uma moldura de seleção e OK clica. OK em uma caixa de texto abre o teclado da TV; no Google TV, o botão de microfone do controle permite ditar. Play/Pause controla o vídeo. Voltar retrocede no site e depois leva à barra de sites; pressione Voltar duas vezes na barra para fechar o Korvane.',
+    'Em uma página, as setas movem uma moldura de seleção e OK clica. OK em uma caixa de texto abre a janela de digitação do Korvane: digite o texto e escolha “Digitar texto” para colocá-lo na caixa. Play/Pause controla o vídeo. Voltar retrocede no site e depois leva à barra de sites; pressione Voltar duas vezes na barra para fechar o Korvane.',
   tut4_t: 'Deixe do seu jeito nas Configurações',
   tut4_b:
     'Abra as Configurações pelo botão de controles deslizantes na barra inferior. Lá você pode ativar e desativar sites, mudar o idioma e configurar a digitação por voz. Reveja este tour quando quiser nas Configurações, em “Como o Korvane funciona”.',
@@ -332,6 +529,30 @@ const pt: StringTable = {
   tut_skip: 'Pular tour',
   tut_help: 'Como o Korvane funciona',
   tut_help_sub: 'Um tour rápido pelo app.',
+  back: 'Voltar',
+  preview_text:
+    'Prévia do site: a visualização da web não pôde iniciar aqui, então a página ao vivo não pode carregar.',
+  dock_reorder_hint: 'Toque e segure, depois arraste para reordenar',
+  files_title: 'Escolher arquivos',
+  images_title: 'Escolher imagens',
+  images_filter: 'Imagens',
+  vt_load_time: 'Carregamento: {ms} ms',
+  vt_last_clip: 'Último trecho: {ms} ms para {seconds} s',
+  keys_title: 'Atalhos de teclado',
+  keys_services: 'Serviços',
+  keys_general: 'Geral',
+  keys_service_n: 'Serviço {n} da barra',
+  keys_next: 'Próximo serviço',
+  keys_previous: 'Serviço anterior',
+  keys_reload: 'Recarregar a página',
+  keys_quit: 'Sair',
+  tv_page_hint: 'Setas movem · OK seleciona · Voltar retorna aos seus sites',
+  tv_exit_hint: 'Pressione Voltar de novo para fechar o Korvane',
+  tv_type_failed: 'Não foi possível digitar nessa caixa. Tente selecioná-la de novo.',
+  tv_type_title: 'Digitar',
+  tv_type_placeholder: 'Texto para digitar na página',
+  tv_type_cancel: 'Cancelar',
+  tv_type_ok: 'Digitar texto',
 };
 
 const it: StringTable = {
@@ -352,7 +573,7 @@ const it: StringTable = {
   dl_use_mobile: 'Usa i dati mobili',
   dl_failed: 'Download non riuscito: {error}',
   dl_meanwhile: 'Si usa {name} mentre viene scaricato {wanted}',
-  on_device: "Il riconoscimento vocale avviene su questo telefono. L'audio non lascia mai il telefono.",
+  on_device: "Il riconoscimento vocale avviene su questo dispositivo. L'audio non lascia mai il dispositivo.",
   vt_switch_sub: 'Accanto alle caselle di chat e dei commenti compare un pulsante del microfono.',
   vt_how: 'Tieni premuto il microfono, parla, rilascia. Il testo compare nella casella; sei tu a inviarlo.',
   vt_model: 'Modello vocale',
@@ -372,6 +593,27 @@ const it: StringTable = {
   mic_label: 'Tieni premuto per parlare',
   settings_title: 'Impostazioni di Korvane',
   settings_voice_sub: 'Tieni premuto il microfono e parla per scrivere nelle caselle di chat e dei commenti.',
+  settings: 'Impostazioni',
+  set_sites: 'Siti nella tua barra',
+  set_sites_sub:
+    "Attiva o disattiva i siti. Trascina la maniglia per riordinarli qui, oppure tieni premuta un'icona nella barra e falla scorrere.",
+  set_sites_sub_tv:
+    'Attiva o disattiva i siti con OK. Spostali qui con i pulsanti freccia, oppure tieni premuto OK su un sito nella barra dei siti e premi Sinistra / Destra.',
+  set_move_up: 'Sposta {name} in alto',
+  set_move_down: 'Sposta {name} in basso',
+  set_swipe: 'Scorri per cambiare sito',
+  set_swipe_sub:
+    'Un rapido scorrimento laterale passa al sito successivo o precedente della barra. Gli scorrimenti su caroselli, mappe e lettori video restano al sito.',
+  set_mastodon: 'Server Mastodon',
+  set_mastodon_sub: 'La scheda Mastodon apre questo server.',
+  set_save: 'Salva',
+  set_reset_order: "Ripristina l'ordine della barra",
+  set_note:
+    'Ogni sito mantiene il proprio accesso e la posizione di scorrimento. Korvane non filtra né modifica ciò che vedi, e non ti traccia.',
+  toast_keep_one: 'Lascia almeno un sito nella barra',
+  toast_order_reset: 'Ordine della barra ripristinato',
+  toast_mastodon_now: 'Ora Mastodon apre {instance}',
+  toast_not_server: 'Non sembra il nome di un server (ad es. {example})',
   tut1_t: "Tutti i tuoi social in un'unica app",
   tut1_b:
     'Korvane riunisce i tuoi account social in un unico browser. Ogni sito mantiene il proprio accesso: accedi una volta e resti connesso. Korvane non filtra né modifica ciò che vedi, e non ti traccia.',
@@ -385,7 +627,7 @@ const it: StringTable = {
     'Tocca una casella di testo e accanto comparirà un pulsante del microfono. Tienilo premuto, parla e rilascia: le tue parole vengono scritte nella casella. Korvane non invia mai nulla al posto tuo; sei tu a premere Invia. Il riconoscimento vocale avviene su questo dispositivo. Attiva o disattiva la funzione nelle Impostazioni, in «Dettatura vocale».',
   tut3tv_t: 'Usare il telecomando',
   tut3tv_b:
-    'In una pagina, i tasti freccia spostano la selezione e OK fa clic. OK su una casella di testo apre la tastiera della TV; su Google TV puoi dettare con il suo pulsante del microfono. Play/Pausa controlla il video. Indietro torna indietro nel sito, poi alla barra dei siti; premi Indietro due volte sulla barra per chiudere Korvane.',
+    'In una pagina, i tasti freccia spostano la selezione e OK fa clic. OK su una casella di testo apre la finestra di scrittura di Korvane: digita il testo e scegli «Scrivi il testo» per inserirlo nella casella. Play/Pausa controlla il video. Indietro torna indietro nel sito, poi alla barra dei siti; premi Indietro due volte sulla barra per chiudere Korvane.',
   tut4_t: 'Personalizza tutto nelle Impostazioni',
   tut4_b:
     'Apri le Impostazioni con il pulsante dei cursori nella barra in basso. Lì puoi attivare e disattivare i siti, cambiare la lingua e configurare la dettatura vocale. Puoi rivedere questo tour in qualsiasi momento dalle Impostazioni, in «Come funziona Korvane».',
@@ -397,6 +639,30 @@ const it: StringTable = {
   tut_skip: 'Salta il tour',
   tut_help: 'Come funziona Korvane',
   tut_help_sub: "Un breve tour dell'app.",
+  back: 'Indietro',
+  preview_text:
+    'Anteprima del sito: la vista web non si è potuta avviare qui, quindi la pagina dal vivo non può caricarsi.',
+  dock_reorder_hint: 'Tieni premuto e trascina per riordinare',
+  files_title: 'Scegli i file',
+  images_title: 'Scegli le immagini',
+  images_filter: 'Immagini',
+  vt_load_time: 'Caricamento: {ms} ms',
+  vt_last_clip: 'Ultima registrazione: {ms} ms per {seconds} s',
+  keys_title: 'Scorciatoie da tastiera',
+  keys_services: 'Servizi',
+  keys_general: 'Generali',
+  keys_service_n: 'Servizio {n} della barra',
+  keys_next: 'Servizio successivo',
+  keys_previous: 'Servizio precedente',
+  keys_reload: 'Ricarica la pagina',
+  keys_quit: 'Esci',
+  tv_page_hint: 'Frecce per spostarti · OK per scegliere · Indietro per tornare ai tuoi siti',
+  tv_exit_hint: 'Premi di nuovo Indietro per chiudere Korvane',
+  tv_type_failed: 'Impossibile scrivere in quella casella. Prova a selezionarla di nuovo.',
+  tv_type_title: 'Scrivi',
+  tv_type_placeholder: 'Testo da scrivere nella pagina',
+  tv_type_cancel: 'Annulla',
+  tv_type_ok: 'Scrivi il testo',
 };
 
 const nl: StringTable = {
@@ -417,7 +683,7 @@ const nl: StringTable = {
   dl_use_mobile: 'Mobiele data gebruiken',
   dl_failed: 'Downloaden mislukt: {error}',
   dl_meanwhile: '{name} wordt gebruikt terwijl {wanted} wordt gedownload',
-  on_device: 'Spraak wordt op deze telefoon herkend. Audio verlaat de telefoon nooit.',
+  on_device: 'Spraak wordt op dit apparaat herkend. Audio verlaat het apparaat nooit.',
   vt_switch_sub: 'Naast chat- en reactievakken verschijnt een microfoonknop.',
   vt_how:
     'Houd de microfoon ingedrukt, praat en laat los. De tekst verschijnt in het vak; versturen doe je zelf.',
@@ -438,6 +704,27 @@ const nl: StringTable = {
   mic_label: 'Ingedrukt houden om te praten',
   settings_title: 'Korvane-instellingen',
   settings_voice_sub: 'Houd de microfoon ingedrukt en praat om in chat- en reactievakken te typen.',
+  settings: 'Instellingen',
+  set_sites: 'Sites in je dock',
+  set_sites_sub:
+    'Zet sites aan of uit. Sleep de greep om ze hier te herschikken, of houd een pictogram in het dock ingedrukt en schuif het.',
+  set_sites_sub_tv:
+    'Zet sites aan of uit met OK. Verplaats ze hier met de pijlknoppen, of houd OK ingedrukt op een site in de sitebalk en druk op Links / Rechts.',
+  set_move_up: '{name} omhoog',
+  set_move_down: '{name} omlaag',
+  set_swipe: 'Vegen om van site te wisselen',
+  set_swipe_sub:
+    'Een snelle veeg opzij gaat naar de volgende of vorige site in het dock. Vegen over carrousels, kaarten en videospelers blijft bij de site.',
+  set_mastodon: 'Mastodon-server',
+  set_mastodon_sub: 'Het Mastodon-tabblad opent deze server.',
+  set_save: 'Opslaan',
+  set_reset_order: 'Volgorde van het dock herstellen',
+  set_note:
+    'Elke site houdt zijn eigen login en scrollpositie. Korvane filtert en verandert niets aan wat je ziet, en volgt je niet.',
+  toast_keep_one: 'Houd minstens één site in het dock',
+  toast_order_reset: 'Volgorde van het dock hersteld',
+  toast_mastodon_now: 'Mastodon opent nu {instance}',
+  toast_not_server: 'Dat lijkt geen servernaam (bijv. {example})',
   tut1_t: 'Al je sociale sites in één app',
   tut1_b:
     'Korvane brengt je sociale accounts samen in één browser. Elke site heeft zijn eigen login, dus je logt één keer in en blijft ingelogd. Korvane filtert en verandert niets aan wat je ziet, en volgt je niet.',
@@ -451,7 +738,7 @@ const nl: StringTable = {
     'Tik op een tekstvak en er verschijnt een microfoonknop naast. Houd die ingedrukt, praat en laat los: je woorden worden in het vak getypt. Korvane verstuurt nooit iets voor je; op verzenden druk je zelf. Spraak wordt op dit apparaat herkend. Zet de functie aan of uit in Instellingen, onder ‘Spraakinvoer’.',
   tut3tv_t: 'De afstandsbediening gebruiken',
   tut3tv_b:
-    'Op een pagina verplaatsen de pijltoetsen een focuskader en klikt OK. OK op een tekstvak opent het tv-toetsenbord; op Google TV kun je dicteren met de microfoonknop. Afspelen/Pauze bedient video. Terug gaat terug in de site en daarna naar de sitebalk; druk in de balk twee keer op Terug om Korvane te sluiten.',
+    'Op een pagina verplaatsen de pijltoetsen een focuskader en klikt OK. OK op een tekstvak opent het typvenster van Korvane: typ je tekst en kies ‘Intypen’ om die in het vak te zetten. Afspelen/Pauze bedient video. Terug gaat terug in de site en daarna naar de sitebalk; druk in de balk twee keer op Terug om Korvane te sluiten.',
   tut4_t: 'Alles regel je in Instellingen',
   tut4_b:
     'Open Instellingen met de knop met schuifregelaars in het dock. Daar zet je sites aan of uit, wijzig je de taal en stel je spraakinvoer in. Je kunt deze rondleiding altijd opnieuw bekijken in Instellingen, onder ‘Hoe Korvane werkt’.',
@@ -463,6 +750,29 @@ const nl: StringTable = {
   tut_skip: 'Overslaan',
   tut_help: 'Hoe Korvane werkt',
   tut_help_sub: 'Een korte rondleiding door de app.',
+  back: 'Terug',
+  preview_text: 'Sitevoorbeeld: de webweergave kon hier niet starten, dus de echte pagina kan niet laden.',
+  dock_reorder_hint: 'Ingedrukt houden en slepen om te herschikken',
+  files_title: 'Bestanden kiezen',
+  images_title: 'Afbeeldingen kiezen',
+  images_filter: 'Afbeeldingen',
+  vt_load_time: 'Laden: {ms} ms',
+  vt_last_clip: 'Laatste opname: {ms} ms voor {seconds} s',
+  keys_title: 'Sneltoetsen',
+  keys_services: 'Diensten',
+  keys_general: 'Algemeen',
+  keys_service_n: 'Dienst {n} in het dock',
+  keys_next: 'Volgende dienst',
+  keys_previous: 'Vorige dienst',
+  keys_reload: 'Pagina opnieuw laden',
+  keys_quit: 'Afsluiten',
+  tv_page_hint: 'Pijlen bewegen · OK kiest · Terug gaat naar je sites',
+  tv_exit_hint: 'Druk nogmaals op Terug om Korvane te sluiten',
+  tv_type_failed: 'Kan niet in dat vak typen. Probeer het opnieuw te selecteren.',
+  tv_type_title: 'Typen',
+  tv_type_placeholder: 'Tekst om in de pagina te typen',
+  tv_type_cancel: 'Annuleren',
+  tv_type_ok: 'Intypen',
 };
 
 /** Every language's table, keyed by language code, in the order of `AppLanguage.all`. */
@@ -475,8 +785,8 @@ const PLACEHOLDER = /\{([^{}]*)\}/g;
 
 let currentLanguage = AppLanguage.english.code;
 
-function lookUp(table: StringTable, key: string): string | undefined {
-  return Object.hasOwn(table, key) ? table[key as StringKey] : undefined;
+function lookUp(table: StringTable, key: StringKey): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** Fills each "{name}" that has a value in one pass, so a value's own braces are never expanded. */
@@ -499,12 +809,15 @@ export const S = {
   },
 
   /** The text for `key` in the current language. */
-  t(key: string, args: StringArgs = {}): string {
+  t(key: StringKey, args: StringArgs = {}): string {
     return S.tr(currentLanguage, key, args);
   },
 
-  /** The text for `key` in `language`: that language's, else English, else the key itself. */
-  tr(language: string, key: string, args: StringArgs = {}): string {
+  /**
+   * The text for `key` in `language`: that language's, else English, else the key itself. Keys are
+   * checked when compiling, so only a key forced past the compiler comes back as itself.
+   */
+  tr(language: string, key: StringKey, args: StringArgs = {}): string {
     const table = stringTables.get(language) ?? english;
     const text = lookUp(table, key) ?? lookUp(english, key) ?? key;
     return fillPlaceholders(text, args);

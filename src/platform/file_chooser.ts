@@ -4,6 +4,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import gi from 'node-gtk';
+import { S } from '../i18n/strings';
 import type { FileSelectorRequest, PlatformWebView } from './web_view';
 import { gtkWidgetOf } from './web_view';
 
@@ -119,7 +120,7 @@ export class NativeFileDialog implements FileDialog {
   /** The dialog, before it is shown; separate so that tests can answer it. */
   build(options: FileDialogOptions): InstanceType<typeof Gtk.FileChooserNative> {
     const dialog = new Gtk.FileChooserNative({
-      title: options.imagesOnly ? 'Choose images' : 'Choose files',
+      title: S.t(options.imagesOnly ? 'images_title' : 'files_title'),
       action: Gtk.FileChooserAction.OPEN,
       modal: true,
       selectMultiple: options.multiple,
@@ -128,7 +129,7 @@ export class NativeFileDialog implements FileDialog {
     if (parent) dialog.setTransientFor(parent);
     if (options.imagesOnly) {
       const images = new Gtk.FileFilter();
-      images.setName('Images');
+      images.setName(S.t('images_filter'));
       images.addMimeType('image/*');
       dialog.addFilter(images);
       dialog.setFilter(images);

@@ -4,6 +4,7 @@
  * a load progress line and the voice overlay. Hidden pages, and all pages while the window is minimised
  * or hidden, get no media focus; voice typing stops when the window leaves the foreground.
  */
+import { S } from '../i18n/strings';
 import { AppBackButton } from '../controls/app_back_button';
 import { DockBar, type DockBarProps } from '../controls/dock_bar';
 import { SiteIcon } from '../controls/site_icon';
@@ -32,7 +33,6 @@ export const SLIDE_MS = 140;
 /** The share of the page width a newly selected page slides in from. */
 export const SLIDE_FRACTION = 0.18;
 const SCROLL_TO_TOP = "window.scrollTo({top: 0, behavior: 'smooth'});";
-const PREVIEW_TEXT = 'Site preview: the live page loads here in the Android / iOS app.';
 const PROGRESS_PULSE_MS = 100;
 
 /** The voice overlay over the page area: it takes the page area as its child. */
@@ -527,7 +527,7 @@ export class HomeScreen {
     name.addCssClass('korvane-preview-name');
     const host = new Gtk.Label({ label: hostOf(site.homeUrl) });
     host.addCssClass('korvane-preview-host');
-    const text = new Gtk.Label({ label: PREVIEW_TEXT, wrap: true, justify: Gtk.Justification.CENTER });
+    const text = new Gtk.Label({ label: S.t('preview_text'), wrap: true, justify: Gtk.Justification.CENTER });
     text.addCssClass('korvane-preview-text');
     for (const widget of [iconWidget, name, host, text]) centre.append(widget);
     pane.append(centre);

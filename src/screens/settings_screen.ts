@@ -26,13 +26,6 @@ type Entry = InstanceType<typeof Gtk.Entry>;
 type ListBox = InstanceType<typeof Gtk.ListBox>;
 type Toast = InstanceType<typeof Adw.Toast>;
 
-export const SettingsTexts = {
-  keepOne: 'Keep at least one site in the dock',
-  orderReset: 'Dock order reset',
-  mastodonNow: (instance: string) => `Mastodon now opens ${instance}`,
-  notAServer: `That doesn't look like a server name (e.g. ${Domains.mastodonDefault})`,
-} as const;
-
 const TOAST_SECONDS = 2;
 const PHONE_MAX_WIDTH = 720;
 const TV_MAX_WIDTH = 980;
@@ -139,9 +132,9 @@ class SiteRow {
     this.row.setActivatableWidget(this.toggle);
     if (isTv) {
       this.up = keyed(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
-      this.up.setTooltipText(`Move ${site.name} up`);
+      this.up.setTooltipText(S.t('set_move_up', { name: site.name }));
       this.down = keyed(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
-      this.down.setTooltipText(`Move ${site.name} down`);
+      this.down.setTooltipText(S.t('set_move_down', { name: site.name }));
       for (const [button, delta] of [
         [this.up, -1],
         [this.down, 1],
@@ -243,7 +236,7 @@ export class SettingsScreen {
   /** Asks the controller; a refusal (the last enabled site) keeps the switch on and says why. */
   _toggle(id: string, on: boolean): void {
     if (!this._sites.setEnabled(id, on)) {
-      this._toast(SettingsTexts.keepOne);
+      this._toast(S.t('toast_keep_one'));
       this._rebuild();
     }
   }
@@ -265,9 +258,9 @@ export class SettingsScreen {
       const instance = this._sites.mastodonInstance;
       this._instance.setText(instance);
       (this._instance.getRoot() as unknown as { setFocus?(w: Widget | null): void } | null)?.setFocus?.(null);
-      this._toast(SettingsTexts.mastodonNow(instance));
+      this._toast(S.t('toast_mastodon_now', { instance }));
     } else {
-      this._toast(SettingsTexts.notAServer);
+      this._toast(S.t('toast_not_server', { example: Domains.mastodonDefault }));
     }
   }
 
@@ -281,12 +274,7 @@ export class SettingsScreen {
   }
 
   private _header(): Widget {
-    return sectionHeader(
-      'Sites in your dock',
-      this._isTv
-        ? 'Switch sites on or off with OK. Move them with the arrow buttons here, or hold OK on a site in the site bar and press Left / Right.'
-        : 'Switch sites on or off. Drag the handle to reorder here, or long-press any icon in the dock and slide it.',
-    );
+    return sectionHeader(S.t('set_sites'), S.t(this._isTv ? 'set_sites_sub_tv' : 'set_sites_sub'));
   }
 
   private _footer(): Widget[] {
@@ -313,22 +301,23 @@ export class SettingsScreen {
       );
     }
     widgets.push(rows);
-    widgets.push(sectionHeader('Mastodon server', 'The Mastodon tab opens this server.'));
+    widgets.push(sectionHeader(S.t('set_mastodon'), S.t('set_mastodon_sub')));
     widgets.push(this._mastodonRow());
     const reset = keyed(new Gtk.Button(), 'reset-order');
-    reset.setChild(new Adw.ButtonContent({ iconName: 'view-refresh-symbolic', label: 'Reset dock order' }));
+    reset.setChild(
+      new Adw.ButtonContent({ iconName: 'view-refresh-symbolic', label: S.t('set_reset_order') }),
+    );
     reset.addCssClass('flat');
     reset.setHalign(Gtk.Align.START);
     reset.connect('clicked', () =>
       this._guarded('reset order', () => {
         this._sites.resetOrder();
-        this._toast(SettingsTexts.orderReset);
+        this._toast(S.t('toast_order_reset'));
       }),
     );
     widgets.push(reset);
     const note = new Gtk.Label({
-      label:
-        'Each site keeps its own login and scroll position. Korvane does not filter, track or change what you see.',
+      label: S.t('set_note'),
       xalign: 0,
       wrap: true,
     });
@@ -340,9 +329,8 @@ export class SettingsScreen {
   private _swipeRow(): Row {
     const row = keyed(
       new Adw.ActionRow({
-        title: 'Swipe to switch sites',
-        subtitle:
-          'A quick sideways swipe goes to the next or previous site in the dock. Swipes on carousels, maps and video players stay with the site.',
+        title: S.t('set_swipe'),
+        subtitle: S.t('set_swipe_sub'),
       }),
       'swipe-toggle',
     );
@@ -397,7 +385,7 @@ export class SettingsScreen {
     prefixBox.append(prefix);
     framed.append(prefixBox);
     framed.append(field);
-    const save = keyed(new Gtk.Button({ label: 'Save' }), 'mastodon-save');
+    const save = keyed(new Gtk.Button({ label: S.t('set_save') }), 'mastodon-save');
     save.addCssClass('suggested-action');
     save.connect('clicked', () => this._guarded('save server', () => this._saveInstance()));
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });

@@ -2,6 +2,7 @@
  * The home screen's keyboard shortcuts, as desktop users of tabbed apps expect them, and the window that
  * lists them (Ctrl+? opens it, as in GNOME apps).
  */
+import { S, type StringArgs, type StringKey } from '../i18n/strings';
 import { Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 
@@ -17,8 +18,15 @@ export type ShortcutAction =
 export interface DesktopShortcut {
   /** GTK accelerator strings; the first is the one shown. */
   readonly accelerators: readonly string[];
-  readonly title: string;
+  /** Looked up when shown, so that the window speaks the current language. */
+  readonly titleKey: StringKey;
+  readonly titleArgs?: StringArgs;
   readonly action: ShortcutAction;
+}
+
+/** What the shortcuts window calls `shortcut`, in the current language. */
+export function shortcutTitle(shortcut: DesktopShortcut): string {
+  return S.t(shortcut.titleKey, shortcut.titleArgs);
 }
 
 const positions = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
@@ -26,24 +34,25 @@ const positions = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 export const DESKTOP_SHORTCUTS: readonly DesktopShortcut[] = Object.freeze([
   ...positions.map((n): DesktopShortcut => ({
     accelerators: [`<Control>${n}`, `<Control>KP_${n}`],
-    title: `Service ${n} in the dock`,
+    titleKey: 'keys_service_n',
+    titleArgs: { n },
     action: { kind: 'select', position: n - 1 },
   })),
   {
     accelerators: ['<Control>Tab', '<Control>Page_Down'],
-    title: 'Next service',
+    titleKey: 'keys_next',
     action: { kind: 'next' },
   },
   {
     // Shift turns Tab into ISO_Left_Tab, so both spellings are bound.
     accelerators: ['<Control><Shift>Tab', '<Control><Shift>ISO_Left_Tab', '<Control>Page_Up'],
-    title: 'Previous service',
+    titleKey: 'keys_previous',
     action: { kind: 'previous' },
   },
-  { accelerators: ['<Control>r', 'F5'], title: 'Reload the page', action: { kind: 'reload' } },
-  { accelerators: ['<Control>comma'], title: 'Settings', action: { kind: 'settings' } },
-  { accelerators: ['<Control>question'], title: 'Keyboard shortcuts', action: { kind: 'help' } },
-  { accelerators: ['<Control>q'], title: 'Quit', action: { kind: 'quit' } },
+  { accelerators: ['<Control>r', 'F5'], titleKey: 'keys_reload', action: { kind: 'reload' } },
+  { accelerators: ['<Control>comma'], titleKey: 'settings', action: { kind: 'settings' } },
+  { accelerators: ['<Control>question'], titleKey: 'keys_title', action: { kind: 'help' } },
+  { accelerators: ['<Control>q'], titleKey: 'keys_quit', action: { kind: 'quit' } },
 ]);
 
 /**
@@ -87,7 +96,7 @@ export function shortcutsWindowXml(): string {
         ${shortcuts
           .map(
             (s) => `<child><object class="GtkShortcutsShortcut">
-          <property name="title">${xmlText(s.title)}</property>
+          <property name="title">${xmlText(shortcutTitle(s))}</property>
           <property name="accelerator">${xmlText(s.accelerators[0])}</property>
         </object></child>`,
           )
@@ -101,8 +110,8 @@ export function shortcutsWindowXml(): string {
     <child><object class="GtkShortcutsSection">
       <property name="section-name">home</property>
       <property name="max-height">12</property>
-      ${group('Services', services)}
-      ${group('General', rest)}
+      ${group(S.t('keys_services'), services)}
+      ${group(S.t('keys_general'), rest)}
     </object></child>
   </object>
 </interface>`;

@@ -6,7 +6,7 @@
 import gi from 'node-gtk';
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
-import { S } from '../i18n/strings';
+import { S, type StringKey } from '../i18n/strings';
 import { Adw, Gtk, keyed, type Widget } from '../platform/gtk';
 import { TvScope } from '../tv/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
@@ -29,8 +29,8 @@ export const TutorialKeys = {
 export class TutorialCard {
   constructor(
     readonly icon: string,
-    readonly titleKey: string,
-    readonly textKey: string,
+    readonly titleKey: StringKey,
+    readonly textKey: StringKey,
   ) {
     Object.freeze(this);
   }

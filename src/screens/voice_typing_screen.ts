@@ -31,9 +31,12 @@ export function voiceTypingNotes(
   voice: Pick<VoiceTypingController, 'models' | 'loadMs' | 'lastClipMs' | 'lastClipSeconds'>,
 ): string {
   const lines = [S.t('vt_lang_note'), S.t('vt_why', { reason: voice.models.decision.reason })];
-  if (voice.loadMs !== undefined) lines.push(`Load: ${voice.loadMs} ms`);
+  if (voice.loadMs !== undefined) lines.push(S.t('vt_load_time', { ms: voice.loadMs }));
   if (voice.lastClipMs !== undefined) {
-    lines.push(`Last clip: ${voice.lastClipMs} ms for ${(voice.lastClipSeconds ?? 0).toFixed(1)} s`);
+    const seconds = new Intl.NumberFormat(S.language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+    lines.push(
+      S.t('vt_last_clip', { ms: voice.lastClipMs, seconds: seconds.format(voice.lastClipSeconds ?? 0) }),
+    );
   }
   return lines.join('\n');
 }

@@ -7,6 +7,7 @@
  * queue is nested inside it.
  */
 import gi from 'node-gtk';
+import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { SiteIcon } from '../controls/site_icon';
@@ -25,7 +26,6 @@ import {
   KeyRepeatTracker,
   TvBarSizes,
   TvHomeKeys,
-  TvTexts,
   TvZone,
   centredBarOffset,
   type KeyPhase,
@@ -60,15 +60,6 @@ export const TvKeys = {
   preview: (id: string) => `tv-preview-${id}`,
 } as const;
 
-export const TvDialogTexts = {
-  title: 'Type',
-  placeholder: 'Text to type into the page',
-  cancel: 'Cancel',
-  ok: 'Type it',
-} as const;
-
-const PREVIEW_LINE = 'Site preview: the live page loads here on the TV.';
-const SETTINGS_LABEL = 'Settings';
 const VIOLET = 0xff6c5ce7;
 /** The field grows from one line to this many, then scrolls. */
 const FIELD_MAX_LINES = 4;
@@ -438,7 +429,7 @@ export class _TvTextDialog {
     card.setValign(Gtk.Align.CENTER);
     card.setHexpand(true);
     card.setVexpand(true);
-    const title = new Gtk.Label({ label: TvDialogTexts.title, cssClasses: ['tv-dialog-title'], xalign: 0 });
+    const title = new Gtk.Label({ label: S.t('tv_type_title'), cssClasses: ['tv-dialog-title'], xalign: 0 });
 
     this.field = keyed(new Gtk.TextView(), TvKeys.textField);
     this.field.setWrapMode(Gtk.WrapMode.WORD_CHAR);
@@ -455,7 +446,7 @@ export class _TvTextDialog {
     scroller.setSizeRequest(640, -1);
     scroller.setChild(this.field);
     const placeholder = new Gtk.Label({
-      label: TvDialogTexts.placeholder,
+      label: S.t('tv_type_placeholder'),
       cssClasses: ['tv-dialog-placeholder'],
       xalign: 0,
     });
@@ -472,9 +463,9 @@ export class _TvTextDialog {
 
     const actions = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
     actions.setHalign(Gtk.Align.END);
-    const cancel = keyed(new Gtk.Button({ label: TvDialogTexts.cancel }), TvKeys.textCancel);
+    const cancel = keyed(new Gtk.Button({ label: S.t('tv_type_cancel') }), TvKeys.textCancel);
     cancel.addCssClass('pill');
-    const ok = keyed(new Gtk.Button({ label: TvDialogTexts.ok }), TvKeys.textOk);
+    const ok = keyed(new Gtk.Button({ label: S.t('tv_type_ok') }), TvKeys.textOk);
     ok.addCssClass('suggested-action');
     ok.addCssClass('pill');
     cancel.connect('clicked', () => this.close(null));
@@ -698,7 +689,7 @@ export class TvHomeScreen implements Screen {
     this._tilesScroller.setChild(viewport);
     this.settingsNode = new _TvTile(
       TvKeys.settingsTile,
-      SETTINGS_LABEL,
+      S.t('settings'),
       'settings',
       () => {
         const image = Gtk.Image.newFromIconName(AppIcons.tune);
@@ -1011,7 +1002,10 @@ export class TvHomeScreen implements Screen {
   }
 
   private _buildHint(): Widget {
-    const hint = keyed(new Gtk.Label({ label: TvTexts.pageHint, cssClasses: ['tv-hint'] }), TvKeys.pageHint);
+    const hint = keyed(
+      new Gtk.Label({ label: S.t('tv_page_hint'), cssClasses: ['tv-hint'] }),
+      TvKeys.pageHint,
+    );
     hint.setHalign(Gtk.Align.END);
     hint.setValign(Gtk.Align.START);
     hint.setMarginTop(24);
@@ -1045,7 +1039,7 @@ export class TvHomeScreen implements Screen {
       // The address as it stands.
     }
     column.append(new Gtk.Label({ label: host, cssClasses: ['tv-preview-host'] }));
-    column.append(new Gtk.Label({ label: PREVIEW_LINE, cssClasses: ['tv-preview-line'] }));
+    column.append(new Gtk.Label({ label: S.t('preview_text'), cssClasses: ['tv-preview-line'] }));
     pane.append(column);
     return pane;
   }

@@ -5,6 +5,7 @@
  * for through `TvHomeHost`.
  */
 import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from 'node:timers';
+import { S } from '../i18n/strings';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
 import { Keys, TvMode, type ArrowDirection } from './tv_mode';
@@ -137,12 +138,6 @@ export const TvTimings = {
   typeFailedSeconds: 4,
   /** Scrolling the bar after a move of a picked-up tile. */
   moveCentreMs: 150,
-} as const;
-
-export const TvTexts = {
-  exitHint: 'Press Back again to close Korvane',
-  typeFailed: "Couldn't type into that box. Try selecting it again.",
-  pageHint: 'Arrows move · OK selects · Back returns to your sites',
 } as const;
 
 export const TvMessageKeys = {
@@ -523,7 +518,7 @@ export class TvHomeKeys extends ChangeNotifier {
     if (armed === undefined || now - armed >= TvTimings.exitWindowMs) {
       this._exitArmedAt = now;
       this._host.hideMessage();
-      this._host.showMessage(TvMessageKeys.exitHint, TvTexts.exitHint, TvTimings.exitMessageSeconds);
+      this._host.showMessage(TvMessageKeys.exitHint, S.t('tv_exit_hint'), TvTimings.exitMessageSeconds);
       return;
     }
     this._exitArmedAt = undefined;
@@ -567,7 +562,7 @@ export class TvHomeKeys extends ChangeNotifier {
     if (text !== null && text !== '' && !this._closed) {
       const typed = await page.typeText(text);
       if (!typed && !this._closed) {
-        this._host.showMessage(TvMessageKeys.typeFailed, TvTexts.typeFailed, TvTimings.typeFailedSeconds);
+        this._host.showMessage(TvMessageKeys.typeFailed, S.t('tv_type_failed'), TvTimings.typeFailedSeconds);
       }
     }
     if (!this._closed && this._zone === TvZone.page) this._host.focusPage();

@@ -7,7 +7,7 @@
  */
 
 import * as path from 'node:path';
-import { S, type StringArgs } from '../i18n/strings';
+import { S, type StringArgs, type StringKey } from '../i18n/strings';
 import { debugLog } from '../platform/log';
 import { desktopMemoryPressure } from '../platform/memory_monitor';
 import { ChangeNotifier, ValueNotifier } from '../util/change_notifier';
@@ -659,7 +659,7 @@ export class VoiceTypingController extends ChangeNotifier {
     this._discard();
   }
 
-  private _hintKey(key: string, args?: StringArgs): void {
+  private _hintKey(key: StringKey, args?: StringArgs): void {
     this._hint(S.t(key, args));
   }
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { AppLanguage } from '../../src/i18n/app_language';
-import { S, stringTables, type StringTable } from '../../src/i18n/strings';
+import { S, stringTables, type StringKey, type StringTable } from '../../src/i18n/strings';
 
 const english = stringTables.get('en') as StringTable;
 const translations = [...stringTables].filter(([code]) => code !== 'en');
@@ -54,6 +54,15 @@ test('the closing tour page names the help entry of its own language', () => {
     for (const key of ['tut4_b', 'tut4tv_b'] as const) {
       assert.ok(table[key].includes(table.tut_help), `${code}.${key} should name "${table.tut_help}"`);
     }
+  }
+});
+
+test('the TV tour names the button of its own text dialog', () => {
+  for (const [code, table] of stringTables) {
+    assert.ok(
+      table.tut3tv_b.includes(table.tv_type_ok),
+      `${code}.tut3tv_b should name "${table.tv_type_ok}"`,
+    );
   }
 });
 
@@ -129,7 +138,7 @@ test('tr falls back to English, then to the key itself', () => {
     ['en', '__proto__', '__proto__'],
   ];
   for (const [language, key, expected] of cases) {
-    assert.equal(S.tr(language, key), expected, `tr(${language}, ${key})`);
+    assert.equal(S.tr(language, key as StringKey), expected, `tr(${language}, ${key})`);
   }
 });
 
@@ -147,7 +156,11 @@ test('placeholders are filled from the arguments and others stay as they are', (
       ['en', '{constructor} {toString}', {}, '{constructor} {toString}'],
     ];
   for (const [language, key, args, expected] of cases) {
-    assert.equal(S.tr(language, key, args), expected, `tr(${language}, ${key}, ${JSON.stringify(args)})`);
+    assert.equal(
+      S.tr(language, key as StringKey, args),
+      expected,
+      `tr(${language}, ${key}, ${JSON.stringify(args)})`,
+    );
   }
 });
 
@@ -159,4 +172,18 @@ test('t follows the current language, and an unknown one means English', (t) => 
   S.setLanguage('xx');
   assert.equal(S.language, 'en');
   assert.equal(S.t('tut_done'), 'Got it');
+});
+
+test('the compiler refuses a key outside the table and a table without every key', () => {
+  // Each line below must fail to compile; were one accepted, its directive would be unused and the
+  // build would stop, so these lines are checked by every build.
+  // @ts-expect-error a misspelt key
+  const misspelt = () => S.t('tut_dnoe');
+  // @ts-expect-error a key in no table
+  const unknown = () => S.tr('fr', 'no_such_key');
+  // @ts-expect-error a translation that lacks a key
+  const partial: StringTable = { continue: 'Continuer' };
+  assert.equal(typeof misspelt, 'function');
+  assert.equal(typeof unknown, 'function');
+  assert.ok(Object.keys(partial).length < Object.keys(english).length);
 });

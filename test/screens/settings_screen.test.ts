@@ -1,7 +1,8 @@
 /** The settings page in a real frame under Xvfb, over real controllers. */
+import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Adw, Gtk, type Widget } from '../../src/platform/gtk';
-import { SettingsScreen, SettingsTexts } from '../../src/screens/settings_screen';
+import { SettingsScreen } from '../../src/screens/settings_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
 import { SiteCatalog } from '../../src/sites/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
@@ -90,7 +91,7 @@ gtkTest('settings screen', async (t) => {
           'the switch shows the stored state',
         );
         const first = screen.toast;
-        assert.equal(first?.getTitle(), SettingsTexts.keepOne);
+        assert.equal(first?.getTitle(), S.t('toast_keep_one'));
         assert.equal(first?.getTimeout(), 2);
         let firstDismissed = false;
         first?.connect('dismissed', () => (firstDismissed = true));
@@ -99,7 +100,7 @@ gtkTest('settings screen', async (t) => {
         const second = screen.toast;
         assert.notEqual(second, first, 'a new toast');
         assert.equal(firstDismissed, true, 'the first one was taken down for it');
-        assert.equal(second?.getTitle(), SettingsTexts.keepOne);
+        assert.equal(second?.getTitle(), S.t('toast_keep_one'));
 
         toggle(frame.find('switch-youtube'));
         await until(() => frame.context.sites.isEnabled('youtube'), 'YouTube on');

@@ -2,10 +2,11 @@
  * The TV home screen driven by real key events (xdotool into the window's X surface) against real site
  * tabs on the loopback stand-in: zones, the D-pad in the page, history, typing into a page.
  */
+import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { PrefKeys } from '../../src/voice/kv_store';
-import { TvMessageKeys, TvTexts } from '../../src/tv/tv_keys';
+import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest } from '../support/screen_harness';
 import {
   HAS_DPAD,
@@ -249,7 +250,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
     await until(() => tv.screen.dialog?.text === 'lost', 'the typed text');
     tv.keys.tap('Return');
     await until(() => tv.screen.message === TvMessageKeys.typeFailed, 'the failure message');
-    assert.equal(tv.screen.messageText, TvTexts.typeFailed);
+    assert.equal(tv.screen.messageText, S.t('tv_type_failed'));
     assert.equal(await pageValue<string>(tv.screen, 'window.kept.value'), 'hello tv');
     await until(() => focusVisible(tv) === 'page', 'the focus back in the page');
     await until(() => tv.screen.message === undefined, 'the message to go', 5000);

@@ -1,10 +1,11 @@
 /** The TV text entry dialog on its own, in a real window with the TV shortcuts, fed real key strokes. */
+import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import gi from 'node-gtk';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { Keys } from '../../src/tv/tv_mode';
 import { installTvShortcuts } from '../../src/tv/tv_shortcuts';
-import { TvDialogTexts, _TvTextDialog } from '../../src/tv/tv_home_screen';
+import { _TvTextDialog } from '../../src/tv/tv_home_screen';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { XKeys, glibDelay, until } from './tv_screen_kit';
 
@@ -67,13 +68,13 @@ gtkTest('the text entry dialog', async (t) => {
     const root = dialog.widget;
     assert.equal(root.getName(), 'tv-text-dialog');
     assert.deepEqual(labelsBelow(root), [
-      TvDialogTexts.title,
-      TvDialogTexts.placeholder,
-      TvDialogTexts.cancel,
-      TvDialogTexts.ok,
+      S.t('tv_type_title'),
+      S.t('tv_type_placeholder'),
+      S.t('tv_type_cancel'),
+      S.t('tv_type_ok'),
     ]);
     assert.deepEqual(
-      [TvDialogTexts.title, TvDialogTexts.cancel, TvDialogTexts.ok],
+      [S.t('tv_type_title'), S.t('tv_type_cancel'), S.t('tv_type_ok')],
       ['Type', 'Cancel', 'Type it'],
     );
     assert.ok(widget(root, 'tv-text-ok').hasCssClass('suggested-action'), 'a filled button');

@@ -2,12 +2,13 @@
  * The TV home screen's timed rules and its behaviour under bad input, with real keys and real tabs; the
  * rules' clock is a fake one, so 600 ms, 3 s and 4 s are exact.
  */
+import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { Gtk } from '../../src/platform/gtk';
 import { SiteCatalog } from '../../src/sites/site_catalog';
-import { TvMessageKeys, TvTexts, centredBarOffset } from '../../src/tv/tv_keys';
+import { TvMessageKeys, centredBarOffset } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { FakeTimers } from '../support/fake_timers';
 import {
@@ -124,8 +125,8 @@ gtkTest(
     await t.test('the first Back shows the message, the second within 3 s closes', async () => {
       tv.keys.tap('Escape');
       await until(() => tv.screen.message === TvMessageKeys.exitHint, 'the exit message');
-      assert.equal(tv.screen.messageText, TvTexts.exitHint);
-      assert.ok(labelsBelow(tv.frame.top()).includes(TvTexts.exitHint));
+      assert.equal(tv.screen.messageText, S.t('tv_exit_hint'));
+      assert.ok(labelsBelow(tv.frame.top()).includes(S.t('tv_exit_hint')));
       clock.advance(2999);
       tv.keys.tap('XF86Back');
       await until(() => tv.quits() === 1, 'the close');
@@ -346,11 +347,7 @@ gtkTest('without a web view the page area shows a preview of the service', async
   t.after(() => tv.close());
   const preview = tv.find('tv-preview-youtube');
   const texts = labelsBelow(preview);
-  assert.deepEqual(texts, [
-    'YouTube',
-    'www.youtube.com',
-    'Site preview: the live page loads here on the TV.',
-  ]);
+  assert.deepEqual(texts, ['YouTube', 'www.youtube.com', S.t('preview_text')]);
   assert.equal(tv.screen.tabs.size, 0);
   tv.keys.tap('Right', 'Return');
   await until(() => tv.frame.maybe('tv-preview-reddit') !== undefined, 'the reddit preview');

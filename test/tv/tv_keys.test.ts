@@ -1,4 +1,5 @@
 /** The TV home screen's remote rules with a fake clock, a recording host and a scripted page. */
+import { S } from '../../src/i18n/strings';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
@@ -8,7 +9,6 @@ import {
   KeyRepeatTracker,
   TvHomeKeys,
   TvMessageKeys,
-  TvTexts,
   centredBarOffset,
   classifyTvKey,
   nearestInDirection,
@@ -334,7 +334,11 @@ describe('Back in the bar', () => {
     keys.onTileKey('facebook', Keys.Escape, 'press');
     await settle();
     assert.deepEqual(host.take(), ['hide message', 'message tv-exit-hint']);
-    assert.deepEqual(host.messages[0], { key: TvMessageKeys.exitHint, text: TvTexts.exitHint, seconds: 3 });
+    assert.deepEqual(host.messages[0], {
+      key: TvMessageKeys.exitHint,
+      text: S.t('tv_exit_hint'),
+      seconds: 3,
+    });
 
     clock.advance(3000);
     keys.onSettingsKey(Keys.Back, 'press');
@@ -478,7 +482,7 @@ describe('the page', () => {
       assert.deepEqual(page.calls, ['activate', ...calls], String(text));
       assert.deepEqual(
         host.messages,
-        typed ? [] : [{ key: TvMessageKeys.typeFailed, text: TvTexts.typeFailed, seconds: 4 }],
+        typed ? [] : [{ key: TvMessageKeys.typeFailed, text: S.t('tv_type_failed'), seconds: 4 }],
       );
       assert.deepEqual(host.take(), ['dialog', ...(typed ? [] : ['message tv-type-failed']), 'focus page']);
       assert.equal(keys.zone, 'page');
