@@ -1,9 +1,9 @@
 /**
- * The home screen's keyboard shortcuts, as desktop users of tabbed apps expect them, and the window that
- * lists them (Ctrl+? opens it, as in GNOME apps).
+ * The keyboard shortcuts, as desktop users of tabbed apps expect them, and the window that lists them
+ * (Ctrl+? opens it, as in GNOME apps).
  */
 import { S, type StringArgs, type StringKey } from '../i18n/strings';
-import { Gtk, type Widget } from '../platform/gtk';
+import { Adw, Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 
 export type ShortcutAction =
@@ -84,46 +84,90 @@ export function installDesktopShortcuts(widget: Widget, run: (action: ShortcutAc
   widget.addController(controller);
 }
 
-function xmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+const WINDOW_WIDTH = 440;
+const WINDOW_HEIGHT = 620;
 
-/** The shortcuts window's definition; built from the table, for GtkBuilder. */
-export function shortcutsWindowXml(): string {
-  const group = (title: string, shortcuts: readonly DesktopShortcut[]) => `
-      <child><object class="GtkShortcutsGroup">
-        <property name="title">${xmlText(title)}</property>
-        ${shortcuts
-          .map(
-            (s) => `<child><object class="GtkShortcutsShortcut">
-          <property name="title">${xmlText(shortcutTitle(s))}</property>
-          <property name="accelerator">${xmlText(s.accelerators[0])}</property>
-        </object></child>`,
-          )
-          .join('\n')}
-      </object></child>`;
+/** The services group (choosing and cycling) and the rest, as the window lists them. */
+export function shortcutGroups(): readonly {
+  readonly titleKey: StringKey;
+  readonly shortcuts: readonly DesktopShortcut[];
+}[] {
   const services = DESKTOP_SHORTCUTS.filter((s) => ['select', 'next', 'previous'].includes(s.action.kind));
   const rest = DESKTOP_SHORTCUTS.filter((s) => !services.includes(s));
-  return `<interface>
-  <object class="GtkShortcutsWindow" id="shortcuts">
-    <property name="modal">true</property>
-    <child><object class="GtkShortcutsSection">
-      <property name="section-name">home</property>
-      <property name="max-height">12</property>
-      ${group(S.t('keys_services'), services)}
-      ${group(S.t('keys_general'), rest)}
-    </object></child>
-  </object>
-</interface>`;
+  return [
+    { titleKey: 'keys_services', shortcuts: services },
+    { titleKey: 'keys_general', shortcuts: rest },
+  ];
 }
 
-/** Opens the shortcuts window over `parent`. */
+function shortcutRow(shortcut: DesktopShortcut): Widget {
+  const row = new Adw.ActionRow({ title: shortcutTitle(shortcut) });
+  const keys = new Gtk.ShortcutLabel({ accelerator: shortcut.accelerators[0] });
+  keys.setValign(Gtk.Align.CENTER);
+  row.addSuffix(keys);
+  return row;
+}
+
+/**
+ * The window's content: one column of titled lists in a scrolled area, so it fits a phone's 360 px and
+ * grows no wider than a comfortable reading width on a desktop.
+ */
+function shortcutsContent(): Widget {
+  const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
+  for (const side of ['Top', 'Bottom', 'Start', 'End'] as const) column[`setMargin${side}`](12);
+  for (const group of shortcutGroups()) {
+    const heading = new Gtk.Label({ label: S.t(group.titleKey), xalign: 0, wrap: true });
+    heading.addCssClass('heading');
+    column.append(heading);
+    const list = new Gtk.ListBox();
+    list.setSelectionMode(Gtk.SelectionMode.NONE);
+    list.addCssClass('boxed-list');
+    for (const shortcut of group.shortcuts) list.append(shortcutRow(shortcut));
+    column.append(list);
+  }
+  const clamp = new Adw.Clamp();
+  clamp.setMaximumSize(WINDOW_WIDTH);
+  clamp.setChild(column);
+  const scroller = new Gtk.ScrolledWindow();
+  scroller.setPolicy(Gtk.PolicyType.NEVER, Gtk.PolicyType.AUTOMATIC);
+  scroller.setVexpand(true);
+  scroller.setChild(clamp);
+  return scroller;
+}
+
+/**
+ * Opens the shortcuts window over `parent`: a title bar with its close button, the lists below, and
+ * Escape to close. No wider than `parent`, so that on a phone it never runs off the screen.
+ */
 export function showShortcutsWindow(
   parent: InstanceType<typeof Gtk.Window> | null,
 ): InstanceType<typeof Gtk.Window> {
-  const builder = Gtk.Builder.newFromString(shortcutsWindowXml(), -1);
-  const window = builder.getObject('shortcuts') as unknown as InstanceType<typeof Gtk.Window>;
+  const window = new Adw.Window({ modal: true });
   window.setName('shortcuts-window');
+  window.setTitle(S.t('keys_title'));
+  const parentWidth = parent?.getWidth() ?? 0;
+  const parentHeight = parent?.getHeight() ?? 0;
+  window.setDefaultSize(
+    parentWidth > 0 ? Math.min(WINDOW_WIDTH, parentWidth) : WINDOW_WIDTH,
+    parentHeight > 0 ? Math.min(WINDOW_HEIGHT, parentHeight) : WINDOW_HEIGHT,
+  );
+  const bar = new Adw.HeaderBar();
+  bar.setTitleWidget(new Adw.WindowTitle({ title: S.t('keys_title'), subtitle: '' }));
+  const page = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  page.append(bar);
+  page.append(shortcutsContent());
+  window.setContent(page);
+  const keys = new Gtk.ShortcutController();
+  keys.addShortcut(
+    Gtk.Shortcut.new(
+      Gtk.ShortcutTrigger.parseString('Escape'),
+      Gtk.CallbackAction.new(() => {
+        window.close();
+        return true;
+      }),
+    ),
+  );
+  window.addController(keys);
   if (parent) window.setTransientFor(parent);
   window.present();
   return window;

@@ -66,7 +66,7 @@ gtkTest('the voice setup step', async (t) => {
         assert.equal(shown(frame, VoiceSetupKeys.later), false);
         assert.equal(
           frame.find<Label>(VoiceSetupKeys.onDevice).getLabel(),
-          'Speech is recognised on this phone. No audio leaves it.',
+          'Speech is recognised on this device. No audio leaves it.',
         );
 
         const done = frame.find<InstanceType<typeof Gtk.Button>>(VoiceSetupKeys.continue);

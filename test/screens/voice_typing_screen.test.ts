@@ -59,7 +59,7 @@ gtkTest('the voice typing page', async (t) => {
         const credits = label(frame, VoiceTypingKeys.credits);
         assert.ok(
           credits.startsWith(
-            'Speech is recognised on this phone. No audio leaves it.\n\nModels: Whisper base by OpenAI (MIT)',
+            'Speech is recognised on this device. No audio leaves it.\n\nModels: Whisper base by OpenAI (MIT)',
           ),
         );
         assert.ok(frame.maybe('back_button'), 'a way back');
