@@ -286,7 +286,10 @@ class SwitchableView implements PlatformWebView {
   loadRequest = (url: string) => this.inner.loadRequest(url);
   canGoBack = () => this.inner.canGoBack();
   goBack = () => this.inner.goBack();
+  reload = () => this.inner.reload();
   currentUrl = () => this.inner.currentUrl();
+  showErrorPage = (html: string, url: string) => this.inner.showErrorPage(html, url);
+  isShowingErrorPage = () => this.inner.isShowingErrorPage();
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.inner.setNavigationDelegate({
       ...delegate,

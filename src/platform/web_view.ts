@@ -57,6 +57,8 @@ export interface NavigationDelegate {
   onPageFinished(url: string): void;
   onWebResourceError(error: WebResourceError): void;
   onUrlChange(url: string): void;
+  /** The page's web process died again soon after a reload and the view left it dead. */
+  onPageCrashed?(url: string): void;
 }
 
 export interface PlatformWebView {
@@ -80,13 +82,31 @@ export interface PlatformWebView {
   runJavaScriptReturningResult(script: string): Promise<string>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Loads the current address again (the one an error page stands for, when one is shown). */
+  reload(): Promise<void>;
   currentUrl(): Promise<string | null>;
+  /**
+   * Shows `html` in place of `url`'s page, so that Back and Reload treat it as that address. Called
+   * while a main-frame load error is being reported, it replaces WebKit's own error page.
+   */
+  showErrorPage(html: string, url: string): Promise<void>;
+  /** Whether the document on screen is one that `showErrorPage` put there. */
+  isShowingErrorPage(): boolean;
 }
 
 export interface WebViewOptions {
   /** Where the view's own log lines go (a tab prefixes them with its id). */
   readonly log?: (message: string) => void;
+  /** How long a main-frame load may go without any answer before it fails as timed out. */
+  readonly noAnswerTimeoutMs?: number;
 }
+
+/**
+ * WebKit itself waits for minutes on a server that accepts the connection and never answers (no
+ * failure after four minutes here), leaving a blank page; a load with no answer at all this long is
+ * stopped and reported as timed out.
+ */
+export const NO_ANSWER_TIMEOUT_MS = 30_000;
 
 export interface WebViewFactory {
   create(options?: WebViewOptions): PlatformWebView;
@@ -127,6 +147,10 @@ export interface WebViewFactory {
 //                        TOO_MANY_REDIRECTS, _RESTARTS      ERR_TOO_MANY_REDIRECTS
 //                        REDIRECT_NO_LOCATION, _BAD_URI     ERR_INVALID_REDIRECT
 //   anything else                                           ERR_FAILED
+//
+// A main page that the server answered with an error status and nothing to show (an empty body) is
+// reported as ERR_HTTP_RESPONSE_CODE_FAILURE with "HTTP <status>"; one with a body of its own is the
+// server's page and stays.
 //
 // WebKit does not report a load to a restricted port (e.g. 9) as a failure at all: it logs to the
 // console and commits a blank page, which the tab sees as an ordinary page.
@@ -307,12 +331,20 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _allowedEarly: string | undefined;
   private _lastUrl: string | undefined;
   private readonly _crashes = new CrashReloadPolicy();
+  /** The address an error page was asked for, until its document commits. */
+  private _errorPagePending: string | undefined;
+  private _onErrorPage = false;
+  /** Set when the delegate showed an error page while a load error was being reported. */
+  private _errorPageRequested = false;
+  private readonly _noAnswerMs: number;
+  private _noAnswerTimer: number | undefined;
 
   constructor(
     private readonly _session: WebKitSession,
     options: WebViewOptions = {},
   ) {
     this._log = options.log ?? ((message) => debugLog(`web view: ${message}`));
+    this._noAnswerMs = options.noAnswerTimeoutMs ?? NO_ANSWER_TIMEOUT_MS;
     this._settings = new WebKit.Settings();
     this._content = WebKit.UserContentManager.new();
     this.view = new WebKit.WebView({
@@ -327,10 +359,10 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._decide(decision, type),
     );
     this.view.connect('load-changed', (event: number) => this._onLoadChanged(event));
-    this.view.connect('load-failed', (_event: number, uri: string, error: GError) => {
-      this._onLoadFailed(uri, error);
-      return false; // WebKit's own error page stays
-    });
+    // True when the delegate put its own error page up; otherwise WebKit's own stays.
+    this.view.connect('load-failed', (_event: number, uri: string, error: GError) =>
+      this._onLoadFailed(uri, error),
+    );
     this.view.connect('resource-load-started', (resource: WebResource) => this._watchResource(resource));
     this.view.connect('notify::uri', () => this._onUriChanged());
     this.view.connect('run-file-chooser', (request: FileChooserRequest) => this._onFileChooser(request));
@@ -426,6 +458,22 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   async goBack(): Promise<void> {
     this.view.goBack();
+  }
+
+  async reload(): Promise<void> {
+    this.view.reload();
+  }
+
+  async showErrorPage(html: string, url: string): Promise<void> {
+    // The failed address as the base: the page then stands for it in the history, and Reload (the
+    // page's Retry too) loads that address again.
+    this.view.loadAlternateHtml(html, url, url);
+    this._errorPagePending = url;
+    this._errorPageRequested = true;
+  }
+
+  isShowingErrorPage(): boolean {
+    return this._onErrorPage;
   }
 
   async currentUrl(): Promise<string | null> {
@@ -527,14 +575,84 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   private _onLoadChanged(event: number): void {
     const url = this.view.getUri() ?? '';
+    // A redirect is no answer yet; the watch holds across it.
+    if (event === WebKit.LoadEvent.STARTED) this._watchForAnswer(url);
+    else if (event !== WebKit.LoadEvent.REDIRECTED) this._stopWatchingForAnswer();
     if (event === WebKit.LoadEvent.COMMITTED) {
+      this._onErrorPage = this._errorPagePending !== undefined && this._errorPagePending === url;
+      this._errorPagePending = undefined;
       // The new document exists from here on, so scripts run at page start land in it.
       this._lastUrl = url || this._lastUrl;
       this._refused.clear();
       this._callDelegate('page started', (d) => d.onPageStarted(url));
     } else if (event === WebKit.LoadEvent.FINISHED) {
       this._callDelegate('page finished', (d) => d.onPageFinished(url));
+      if (!this._onErrorPage) this._checkErrorStatus(url);
     }
+  }
+
+  private _watchForAnswer(url: string): void {
+    this._stopWatchingForAnswer();
+    this._noAnswerTimer = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, this._noAnswerMs, () => {
+      this._noAnswerTimer = undefined;
+      try {
+        this._onNoAnswer(url);
+      } catch (error) {
+        this._log(`timing out a load failed: ${errorText(error)}`);
+      }
+      return false;
+    });
+  }
+
+  private _stopWatchingForAnswer(): void {
+    if (this._noAnswerTimer === undefined) return;
+    GLib.sourceRemove(this._noAnswerTimer);
+    this._noAnswerTimer = undefined;
+  }
+
+  private _onNoAnswer(url: string): void {
+    if (!this.view.isLoading) return;
+    const seconds = Math.round(this._noAnswerMs / 100) / 10;
+    this._log(`no answer within ${seconds} s; stopping the load`);
+    // Stopping reports a cancelled load, which is not a failure; the time-out is reported instead.
+    const failed = this.view.getUri() || url;
+    this.view.stopLoading();
+    this._callDelegate('resource error', (d) =>
+      d.onWebResourceError({
+        description: `ERR_TIMED_OUT: no answer from the server within ${seconds} s`,
+        isForMainFrame: true,
+        url: failed,
+      }),
+    );
+  }
+
+  /** A main page with an error status and an empty body would be a blank page: report it as a failure. */
+  private _checkErrorStatus(url: string): void {
+    const resource = this.view.getMainResource();
+    const status = resource?.getResponse()?.getStatusCode() ?? 0;
+    if (!resource || status < 400) return;
+    resource.getData(null, (_source: unknown, result: unknown) => {
+      let length = -1;
+      try {
+        const data = resource.getDataFinish(result as never) as unknown as Uint8Array | null;
+        // node-gtk hands an empty body over as one NUL byte.
+        length = data
+          ? Buffer.from(data)
+              .toString('utf8')
+              .replace(/[\s\0]+/g, '').length
+          : 0;
+      } catch (error) {
+        this._log(`reading the body of an error answer failed: ${errorText(error)}`);
+      }
+      if (length !== 0 || this.view.getUri() !== url || this._onErrorPage) return;
+      this._callDelegate('resource error', (d) =>
+        d.onWebResourceError({
+          description: `ERR_HTTP_RESPONSE_CODE_FAILURE: HTTP ${status}`,
+          isForMainFrame: true,
+          url,
+        }),
+      );
+    });
   }
 
   private _onUriChanged(): void {
@@ -544,15 +662,20 @@ export class WebKitPlatformWebView implements PlatformWebView {
     this._callDelegate('url change', (d) => d.onUrlChange(url));
   }
 
-  private _onLoadFailed(uri: string, error: GError): void {
+  private _onLoadFailed(uri: string, error: GError): boolean {
     const domain = GLib.quarkToString(error.domain) ?? '';
     const ours = domain === 'WebKitPolicyError' && error.code === 102 && this._refused.delete(uri);
-    if (ours) return;
+    if (ours) return false;
+    this._stopWatchingForAnswer();
     const description = describeLoadError(domain, error.code, error.message);
-    if (description === null) return;
+    if (description === null) return false;
+    this._errorPageRequested = false;
     this._callDelegate('resource error', (d) =>
       d.onWebResourceError({ description, isForMainFrame: true, url: uri }),
     );
+    const handled = this._errorPageRequested;
+    this._errorPageRequested = false;
+    return handled;
   }
 
   private _watchResource(resource: WebResource): void {
@@ -586,6 +709,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     const url = this._lastUrl;
     if (!this._crashes.shouldReload(Date.now())) {
       this._log(`web process terminated (${why}) again within a minute; not reloading`);
+      if (url) this._callDelegate('page crashed', (d) => d.onPageCrashed?.(url));
       return;
     }
     if (!url) {
@@ -673,10 +797,14 @@ export function createNetworkSession(directories: WebDataDirectories): WebKitSes
 }
 
 export class WebKitWebViewFactory implements WebViewFactory {
-  constructor(readonly session: WebKitSession) {}
+  /** `defaults` apply to every view made here, under the options of each call. */
+  constructor(
+    readonly session: WebKitSession,
+    private readonly _defaults: WebViewOptions = {},
+  ) {}
 
   create(options: WebViewOptions = {}): WebKitPlatformWebView {
-    return new WebKitPlatformWebView(this.session, options);
+    return new WebKitPlatformWebView(this.session, { ...this._defaults, ...options });
   }
 }
 

@@ -15,6 +15,7 @@ import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../
 import { debugLog } from '../platform/log';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { WebViewFactory } from '../platform/web_view';
+import type { NetworkMonitor } from '../platform/network_monitor';
 import { NavigationGuard } from '../services/navigation_guard';
 import { SwipeDirection } from '../services/swipe_switch';
 import type { SiteTab } from '../sites/site_tab';
@@ -53,6 +54,8 @@ export interface HomeScreenOptions {
   readonly settings?: ScreenFactory;
   /** The voice overlay for the voice controller; start-up fills it where voice typing exists. */
   readonly voiceOverlay?: (voice: VoiceTypingController) => VoiceOverlayView;
+  /** Tells the tabs when the network comes back; the desktop's monitor by default. */
+  readonly network?: NetworkMonitor;
 }
 
 let stylesInstalled = false;
@@ -242,6 +245,8 @@ export class HomeScreen {
     if (!site) return undefined;
     const tab = new web.tabs.SiteTab(() => this._guard(), site, this._inFront && id === this._currentId, {
       webViews: this._options.webViews ?? undefined,
+      network: this._options.network,
+      notify: (message) => this._context.toast(message),
     });
     this.tabs.set(id, tab);
     tab.loading.addListener(() => this._guarded('progress', () => this._showProgress()));

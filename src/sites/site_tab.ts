@@ -2,6 +2,7 @@
  * One hosted service's web view and everything done to it: identity, channels, navigation rules, the
  * page scripts of each load, errors, back history, media focus and the voice typing bridge.
  */
+import fs from 'node:fs';
 import type { SiteDefinition } from '../models/site';
 import { UserAgentProfile } from '../models/site';
 import type { NavigationGuard } from '../services/navigation_guard';
@@ -28,6 +29,21 @@ import type {
 import { defaultWebViewFactory } from '../platform/web_view';
 import type { SystemFilePicker } from '../platform/file_chooser';
 import { answerFileSelector, createSystemFilePicker } from '../platform/file_chooser';
+import { desktopNetworkMonitor, type NetworkMonitor } from '../platform/network_monitor';
+import { resourcePath } from '../platform/paths';
+import { dockTint, tintSvg } from '../controls/site_icon_tint';
+import { S } from '../i18n/strings';
+import {
+  CAUSE_TEXT_KEYS,
+  causeOfLoadError,
+  errorPageHtml,
+  plainErrorPageHtml,
+  retriesWhenNetworkReturns,
+  showsErrorPage,
+  statusOf,
+  type ErrorPageContent,
+  type LoadErrorCause,
+} from './error_page';
 
 export const UserAgents = Object.freeze({
   mobile:
@@ -78,6 +94,29 @@ export interface SiteTabOptions {
   readonly webViews?: WebViewFactory;
   /** The system file chooser; the desktop's by default. */
   readonly filePicker?: SystemFilePicker;
+  /** Whether the network is up, and when it comes back; the desktop's by default. */
+  readonly network?: NetworkMonitor;
+  /** Builds the error page's HTML; Korvane's own page by default. */
+  readonly errorPage?: (content: ErrorPageContent) => string;
+  /** Tells the user something went wrong where no page can say it (a toast). */
+  readonly notify?: (message: string) => void;
+}
+
+/** The load failure the tab shows its error page for. */
+export interface ShownLoadError {
+  readonly url: string;
+  readonly cause: LoadErrorCause;
+}
+
+/** How much of an address a log line carries. */
+const LOGGED_URL_CHARS = 200;
+
+function logged(url: string): string {
+  return url.length > LOGGED_URL_CHARS ? `${url.slice(0, LOGGED_URL_CHARS)}…` : url;
+}
+
+function sameError(a: ShownLoadError | null, b: ShownLoadError | null): boolean {
+  return a === b || (a !== null && b !== null && a.url === b.url && a.cause === b.cause);
 }
 
 function errorText(error: unknown): string {
@@ -92,6 +131,8 @@ export class SiteTab {
   readonly loading = new ValueNotifier<boolean>(false);
   readonly canGoBack = new ValueNotifier<boolean>(false);
   readonly voiceField = new ValueNotifier<VoiceFieldRect | null>(null, VoiceFieldRect.same);
+  /** The failure the tab's error page is shown for; null while a real page is shown or loading. */
+  readonly loadError = new ValueNotifier<ShownLoadError | null>(null, sameError);
   /** Settles when the configuration calls (ending with the home page's load) have been made. */
   readonly configured: Promise<void>;
 
@@ -101,6 +142,12 @@ export class SiteTab {
   private _liveClaimed = false;
   private _liveClaimReason = '';
   private readonly _filePicker: SystemFilePicker;
+  private readonly _network: NetworkMonitor;
+  private readonly _buildErrorPage: (content: ErrorPageContent) => string;
+  private readonly _notify: (message: string) => void;
+  /** A retry started because the network came back, until its outcome shows. */
+  private _networkRetry = false;
+  private readonly _onNetworkChange = (available: boolean) => this._retryWhenOnline(available);
 
   constructor(
     guard: () => NavigationGuard,
@@ -116,6 +163,10 @@ export class SiteTab {
       log: (message) => this._log(message),
     });
     this._filePicker = options.filePicker ?? createSystemFilePicker(this.controller);
+    this._network = options.network ?? desktopNetworkMonitor();
+    this._buildErrorPage = options.errorPage ?? errorPageHtml;
+    this._notify = options.notify ?? (() => undefined);
+    this._network.addListener(this._onNetworkChange);
     this.configured = this._configure().catch((error) => this._log(`configure failed: ${errorText(error)}`));
   }
 
@@ -199,9 +250,11 @@ export class SiteTab {
   }
 
   dispose(): void {
+    this._network.removeListener(this._onNetworkChange);
     this.loading.dispose();
     this.voiceField.dispose();
     this.canGoBack.dispose();
+    this.loadError.dispose();
   }
 
   private async _configure(): Promise<void> {
@@ -222,6 +275,7 @@ export class SiteTab {
       onNavigationRequest: (request) => this._onNavigationRequest(request),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onUrlChange: () => void this.refreshCanGoBack(),
+      onPageCrashed: (url) => this._showErrorPage(url, 'crashed'),
     });
     await view.setDebuggingEnabled(false);
     await view.setMediaPlaybackRequiresUserGesture(false);
@@ -307,6 +361,15 @@ export class SiteTab {
   }
 
   private async _onPageStarted(url: string): Promise<void> {
+    if (this.controller.isShowingErrorPage()) {
+      // Korvane's own page: none of the services' scripts belong in it.
+      this.loading.value = false;
+      this.voiceField.value = null;
+      void this.refreshCanGoBack();
+      return;
+    }
+    this._networkRetry = false;
+    this.loadError.value = null;
     this.loading.value = true;
     void this.refreshCanGoBack();
     this.voiceField.value = null;
@@ -333,6 +396,7 @@ export class SiteTab {
   private async _onPageFinished(url: string): Promise<void> {
     this.loading.value = false;
     await this.refreshCanGoBack();
+    if (this.controller.isShowingErrorPage()) return;
     const sensitive = this._isAuthSensitiveUrl(url);
     if (!sensitive && (url.includes(Domains.twitterFormer) || url.includes(Domains.twitter))) {
       await this._runScript('x_input', 'X input');
@@ -386,6 +450,83 @@ export class SiteTab {
     if (description.includes('ERR_UNKNOWN_URL_SCHEME')) return;
     if (!error.isForMainFrame && !CONNECTION_ERRORS.some((name) => description.includes(name))) return;
     this.loading.value = false;
+    if (error.isForMainFrame && showsErrorPage(description)) {
+      this._showErrorPage(
+        error.url,
+        causeOfLoadError(description, this._network.available),
+        statusOf(description),
+      );
+    }
+  }
+
+  /**
+   * Puts Korvane's error page in place of `url`. Called while the web view reports the failure, so that
+   * it replaces WebKit's own page; if the page cannot be built a plain one stands in, and if none can be
+   * shown the user is told by a toast.
+   */
+  private _showErrorPage(url: string, cause: LoadErrorCause, status = ''): void {
+    this._networkRetry = false;
+    this.loading.value = false;
+    this.loadError.value = { url, cause };
+    this._log(`error page (${cause}) for ${logged(url)}`);
+    let html: string;
+    try {
+      html = this._buildErrorPage(this._errorPageContent(url, cause, status));
+    } catch (error) {
+      this._log(`error page could not be built: ${errorText(error)}`);
+      html = this._plainErrorPage();
+    }
+    const failed = (error: unknown) => {
+      this._log(`error page could not be shown: ${errorText(error)}`);
+      this._notify(`${this.site.name}: ${S.t(CAUSE_TEXT_KEYS[cause], { status })}`);
+    };
+    try {
+      this.controller.showErrorPage(html, url).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  private _errorPageContent(url: string, cause: LoadErrorCause, status: string): ErrorPageContent {
+    return {
+      siteName: this.site.name,
+      iconSvg: this._iconSvg(),
+      sentence: S.t(CAUSE_TEXT_KEYS[cause], { status }),
+      note: cause === 'offline' ? S.t('le_auto_retry') : undefined,
+      url,
+      retryLabel: S.t('retry'),
+      language: S.language,
+      tv: this.tv,
+    };
+  }
+
+  /** The service's icon in its dock colour; none when the file cannot be read (the page goes on). */
+  private _iconSvg(): string | undefined {
+    try {
+      const svg = fs.readFileSync(resourcePath(this.site.iconAsset), 'utf8');
+      return tintSvg(svg, { color: dockTint(this.site), opacity: 1 });
+    } catch (error) {
+      this._log(`error page icon unreadable: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private _plainErrorPage(): string {
+    try {
+      return plainErrorPageHtml(S.t('le_failed'), S.t('retry'));
+    } catch {
+      return plainErrorPageHtml('The page could not be loaded.', 'Retry');
+    }
+  }
+
+  /** A network that comes back is worth a new try of a page that failed for want of one. */
+  private _retryWhenOnline(available: boolean): void {
+    const shown = this.loadError.value;
+    if (!available || !shown || this._networkRetry || !retriesWhenNetworkReturns(shown.cause)) return;
+    if (!this.controller.isShowingErrorPage()) return;
+    this._networkRetry = true;
+    this._log(`network is back; retrying ${logged(shown.url)}`);
+    this.controller.reload().catch((error) => this._log(`retry failed: ${errorText(error)}`));
   }
 
   private _androidFilePicker(request: FileSelectorRequest): Promise<string[]> {

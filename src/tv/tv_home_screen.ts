@@ -14,6 +14,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { Adw, GLib, Gtk, Gdk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { WebViewFactory } from '../platform/web_view';
+import type { NetworkMonitor } from '../platform/network_monitor';
 import type { AppContext, Screen, ScreenFactory } from '../screens/screen';
 import { settingsScreen } from '../screens/settings_screen';
 import { NavigationGuard } from '../services/navigation_guard';
@@ -547,6 +548,8 @@ export interface TvHomeOptions {
   readonly clock?: TvClock;
   /** The settings page the Settings tile opens. */
   readonly settings?: ScreenFactory;
+  /** Tells the tabs when the network comes back; the desktop's monitor by default. */
+  readonly network?: NetworkMonitor;
 }
 
 interface SiteTabModule {
@@ -620,6 +623,7 @@ export class TvHomeScreen implements Screen {
   private _disposed = false;
   private readonly _onSitesListener = () => this._onSitesChanged();
   private readonly _onLifecycleListener = () => this._onLifecycle(this._context.lifecycle.value);
+  private readonly _network: NetworkMonitor | undefined;
 
   constructor(
     private readonly _context: AppContext,
@@ -630,6 +634,7 @@ export class TvHomeScreen implements Screen {
     this._sites = _context.sites;
     this.mastodonSeen = this._sites.mastodonInstance;
     this._settings = options.settings ?? settingsScreen();
+    this._network = options.network;
     const modules = options.webViews === null ? undefined : loadWebViews();
     this._webViews = modules ? webViewsFrom(modules.views, options.webViews ?? undefined) : undefined;
     this._modules = this._webViews ? modules : undefined;
@@ -810,7 +815,12 @@ export class TvHomeScreen implements Screen {
       () => new NavigationGuard(this._sites.enabledSites),
       site,
       this.appResumed && id === this.keys.currentId,
-      { tv: true, webViews: this._webViews },
+      {
+        tv: true,
+        webViews: this._webViews,
+        network: this._network,
+        notify: (message) => this._context.toast(message),
+      },
     );
     this.tabs.set(id, tab);
     const view = keyed(this._modules.views.gtkWidgetOf(tab.controller), TvKeys.webView(id));

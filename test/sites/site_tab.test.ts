@@ -17,6 +17,7 @@ import type { NavigationDecision } from '../../src/platform/web_view';
 import type { PickedFile, SystemFilePicker } from '../../src/platform/file_chooser';
 import { FakeWebView, FakeWebViews } from '../support/fake_web_view';
 import { TabTimeline, labelOfScript } from '../support/site_tabs';
+import { NetworkStandIn } from '../support/network_stand_in';
 
 const site = (id: string): SiteDefinition => {
   const found = SiteCatalog.byId.get(id);
@@ -50,6 +51,8 @@ async function makeTab(
     enabled?: string[];
     filePicker?: SystemFilePicker;
     prepare?: (v: FakeWebView) => void;
+    network?: NetworkStandIn;
+    notify?: (message: string) => void;
   } = {},
 ): Promise<Made> {
   const views = new FakeWebViews();
@@ -76,7 +79,13 @@ async function makeTab(
     },
     definition,
     options.visible ?? true,
-    { tv: options.tv, webViews: views, filePicker: options.filePicker ?? noPicker },
+    {
+      tv: options.tv,
+      webViews: views,
+      filePicker: options.filePicker ?? noPicker,
+      network: options.network ?? new NetworkStandIn(),
+      notify: options.notify,
+    },
   );
   await tab.configured;
   return Object.assign(made, { tab, view: views.made[0], timeline }) as Made;
@@ -473,6 +482,85 @@ test('resource errors: which ones end the loading state', async (t) => {
     made.view.delegate?.onWebResourceError({ description, isForMainFrame, url: 'https://www.youtube.com/x' });
     assert.equal(made.tab.loading.value, after, `${description} main=${isForMainFrame}`);
   }
+});
+
+test('which failures get the error page, with which cause', async (t) => {
+  const network = new NetworkStandIn();
+  const made = await makeTab('youtube', { network });
+  t.after(() => finish(made));
+  const url = 'https://www.youtube.com/x';
+  const rows: [description: string, mainFrame: boolean, online: boolean, cause: string | null][] = [
+    ['ERR_UNKNOWN_URL_SCHEME: The URL can’t be shown', true, true, null],
+    ['ERR_BLOCKED_BY_RESPONSE: a download', true, true, null],
+    ['ERR_CONNECTION_REFUSED: refused', false, true, null],
+    ['ERR_CONNECTION_REFUSED: refused', true, true, 'The server refused the connection.'],
+    ['ERR_CONNECTION_CLOSED: closed', true, true, 'The connection was reset.'],
+    ['ERR_NAME_NOT_RESOLVED: no such host', true, true, "The server's name could not be found."],
+    ['ERR_NAME_NOT_RESOLVED: no such host', true, false, 'No network connection.'],
+    ['ERR_INTERNET_DISCONNECTED: offline', true, true, 'No network connection.'],
+    ['ERR_TIMED_OUT: no answer', true, true, 'The connection timed out.'],
+    // Without a network a certificate is still the certificate.
+    [
+      'ERR_CERT_INVALID: bad',
+      true,
+      false,
+      "The server's certificate is not trusted, so the page was not opened.",
+    ],
+    ['ERR_SSL_PROTOCOL_ERROR: handshake', true, true, 'A secure connection to the server could not be made.'],
+    ['ERR_HTTP_RESPONSE_CODE_FAILURE: HTTP 502', true, true, 'The server answered with an error (502).'],
+    ['ERR_ADDRESS_UNREACHABLE: no route', true, true, 'The page could not be loaded.'],
+  ];
+  for (const [description, isForMainFrame, online, sentence] of rows) {
+    made.view.clearCalls();
+    if (network.available !== online) network.set(online);
+    made.view.delegate?.onWebResourceError({ description, isForMainFrame, url });
+    const shown = made.view.calls.filter((call) => call[0] === 'errorPage');
+    const what = `${description} main=${isForMainFrame} online=${online}`;
+    if (sentence === null) {
+      assert.equal(shown.length, 0, what);
+      continue;
+    }
+    assert.equal(shown.length, 1, what);
+    assert.equal(shown[0][1], url, what);
+    assert.ok((shown[0][2] as string).includes(`>${sentence.replace("'", '&#39;')}</p>`), what);
+  }
+});
+
+test("the error page's own document gets none of the services' scripts", async (t) => {
+  const made = await makeTab('youtube', { tv: true });
+  t.after(() => finish(made));
+  made.view.delegate?.onWebResourceError({
+    description: 'ERR_TIMED_OUT: x',
+    isForMainFrame: true,
+    url: 'https://www.youtube.com/',
+  });
+  made.view.showingErrorPage = true;
+  made.timeline.clear();
+  made.view.delegate?.onPageStarted('https://www.youtube.com/');
+  made.view.delegate?.onPageFinished('https://www.youtube.com/');
+  await settle();
+  assert.deepEqual(made.timeline.labels(), []);
+  assert.equal(made.tab.loadError.value?.cause, 'timedOut');
+  made.view.showingErrorPage = false;
+  made.view.delegate?.onPageStarted('https://www.youtube.com/');
+  await settle();
+  assert.equal(made.tab.loadError.value, null);
+  assert.ok(made.timeline.labels().length > 0);
+});
+
+test('an error page that cannot be shown is told in a toast', async (t) => {
+  const toasts: string[] = [];
+  const made = await makeTab('youtube', { notify: (message) => toasts.push(message) });
+  t.after(() => finish(made));
+  made.view.errorPageFailure = new Error('view gone');
+  made.view.delegate?.onWebResourceError({
+    description: 'ERR_CONNECTION_REFUSED: refused',
+    isForMainFrame: true,
+    url: 'https://www.youtube.com/',
+  });
+  await settle();
+  assert.deepEqual(toasts, ['YouTube: The server refused the connection.']);
+  assert.ok(made.timeline.logLines.includes('Korvane[youtube]: error page could not be shown: view gone'));
 });
 
 test('script failures are logged with their labels and the handlers go on', async (t) => {

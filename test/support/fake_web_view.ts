@@ -83,6 +83,20 @@ export class FakeWebView implements PlatformWebView {
   async goBack(): Promise<void> {
     this.calls.push(['goBack']);
   }
+  async reload(): Promise<void> {
+    this.calls.push(['reload']);
+  }
+  /** Whether the document "on screen" is an error page; the tests set it as WebKit would. */
+  showingErrorPage = false;
+  /** Makes showing an error page fail with this error, when set. */
+  errorPageFailure: Error | undefined;
+  async showErrorPage(html: string, url: string): Promise<void> {
+    this.calls.push(['errorPage', url, html]);
+    if (this.errorPageFailure) throw this.errorPageFailure;
+  }
+  isShowingErrorPage(): boolean {
+    return this.showingErrorPage;
+  }
   async currentUrl(): Promise<string | null> {
     return null;
   }

@@ -129,7 +129,10 @@ export class RecordingWebView implements PlatformWebView {
   loadRequest = (url: string) => this.inner.loadRequest(url);
   canGoBack = () => this.inner.canGoBack();
   goBack = () => this.inner.goBack();
+  reload = () => this.inner.reload();
   currentUrl = () => this.inner.currentUrl();
+  showErrorPage = (html: string, url: string) => this.inner.showErrorPage(html, url);
+  isShowingErrorPage = () => this.inner.isShowingErrorPage();
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     const events = this.timeline.events;
@@ -149,6 +152,7 @@ export class RecordingWebView implements PlatformWebView {
       },
       onWebResourceError: (error) => delegate.onWebResourceError(error),
       onUrlChange: (url) => delegate.onUrlChange(url),
+      onPageCrashed: (url) => delegate.onPageCrashed?.(url),
     });
   }
 
