@@ -7,6 +7,7 @@
  * that even a mistake in the escaping could not load or run anything.
  */
 import { randomBytes } from 'node:crypto';
+import type { StringKey } from '../i18n/strings';
 
 /** Why a page is not shown, as the user is told. */
 export type LoadErrorCause =
@@ -69,7 +70,7 @@ export function retriesWhenNetworkReturns(cause: LoadErrorCause): boolean {
 }
 
 /** The string key of each cause's sentence. */
-export const CAUSE_TEXT_KEYS: Readonly<Record<LoadErrorCause, string>> = {
+export const CAUSE_TEXT_KEYS: Readonly<Record<LoadErrorCause, StringKey>> = {
   offline: 'le_offline',
   nameNotFound: 'le_not_found',
   refused: 'le_refused',
