@@ -141,7 +141,9 @@ async function bench(): Promise<void> {
     const overheadMedian = median(overheads);
     const worst = Math.max(...overheads);
     console.log(`presses: ${PRESSES} (after 2 warm-up presses)`);
-    console.log(`backend stop and flush (with its 60 ms grace): median ${stopMedian.toFixed(1)} ms`);
+    console.log(
+      `backend stop and flush (until the worker answers the flush): median ${stopMedian.toFixed(1)} ms`,
+    );
     console.log(`release to text in the page: median ${totalMedian.toFixed(1)} ms`);
     console.log(`ratio release-to-insert / backend stop: median ${(totalMedian / stopMedian).toFixed(3)}`);
     console.log(

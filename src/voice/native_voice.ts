@@ -15,8 +15,10 @@ import { StreamingSttEngine } from './streaming_stt';
 import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from './voice_types';
 import {
   EarlyEvent,
+  EngineCrashEvent,
   ErrorEvent,
   FinalEvent,
+  FlushedEvent,
   LevelEvent,
   PartialEvent,
   PcmEvent,
@@ -31,8 +33,14 @@ export * from './voice_events';
 export const VOICE_CHANNEL = 'korvane/voice';
 export const VOICE_EVENTS_CHANNEL = 'korvane/voice_events';
 
-/** How long after the host's "stop" answer the last results may still arrive. */
+/** How long after the host's "stop" answer the host's last results may still arrive. */
 const STOP_GRACE_MS = 60;
+
+/**
+ * The longest wait after release for the streaming worker's answer to the flush. A large encoder on a slow
+ * device still decodes the queued audio and the flush silence within it; past it the partial is typed.
+ */
+export const FINAL_WAIT_LIMIT_MS = 1500;
 
 /** What the backend needs of a loaded streaming engine. */
 export interface StreamingEngineHandle {
@@ -86,6 +94,10 @@ export class NativeVoiceBackend {
   private _engineDir: string | null = null;
   private _engineForward: VoiceSubscription | null = null;
   private _voskPath: string | null = null;
+  /** Settles the wait for the worker's answer to the flush after release. */
+  private _flushAnswered: (() => void) | null = null;
+  /** Flushes whose answer came after the wait ended: their results belong to a press already typed. */
+  private _lateFlushes = 0;
   private running = false;
   private pcmOnly = false;
   private stopping = false;
@@ -183,9 +195,41 @@ export class NativeVoiceBackend {
       throw error;
     }
     this.running = false;
-    if (!this.pcmOnly && this._engine) this._engine.flush();
-    await delay(STOP_GRACE_MS);
+    if (!this.pcmOnly && this._engine) await this._flushEngine(this._engine);
+    else await delay(STOP_GRACE_MS);
     this._idle();
+  }
+
+  /** Flushes the streaming engine and waits for its answer, at most `FINAL_WAIT_LIMIT_MS`. */
+  private async _flushEngine(engine: StreamingEngineHandle): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answered = await new Promise<boolean>((resolve) => {
+      this._flushAnswered = () => resolve(true);
+      timer = setTimeout(() => resolve(false), FINAL_WAIT_LIMIT_MS);
+      engine.flush();
+    });
+    clearTimeout(timer);
+    this._flushAnswered = null;
+    if (!answered) this._lateFlushes++;
+  }
+
+  /** Passes the streaming engine's events on, holding back the results of a flush that came too late. */
+  private _onEngineEvent(event: VoiceEvent): void {
+    if (event instanceof FlushedEvent) {
+      if (this._lateFlushes > 0) {
+        this._lateFlushes--;
+        return;
+      }
+      this._sink.add(event);
+      this._flushAnswered?.();
+      return;
+    }
+    const result =
+      event instanceof PartialEvent || event instanceof FinalEvent || event instanceof EarlyEvent;
+    if (result && this._lateFlushes > 0) return;
+    if (event instanceof EngineCrashEvent) this._lateFlushes = 0;
+    this._sink.add(event);
+    if (event instanceof EngineCrashEvent) this._flushAnswered?.();
   }
 
   private _idle(): void {
@@ -220,7 +264,11 @@ export class NativeVoiceBackend {
     }
     this._engine = engine;
     this._engineDir = dir;
-    this._engineForward = engine.events.listen((event) => this._sink.add(event));
+    this._lateFlushes = 0;
+    this._engineForward = engine.events.listen(
+      (event) => this._onEngineEvent(event),
+      () => this._flushAnswered?.(),
+    );
     return { ok: true, ms: engine.loadMs };
   }
 

@@ -17,6 +17,7 @@ import {
   EngineCrashEvent,
   ErrorEvent,
   FinalEvent,
+  FlushedEvent,
   PartialEvent,
   SpeedEvent,
   VoiceEvent,
@@ -318,6 +319,7 @@ export type StreamingReply =
   | readonly ['p', string]
   | readonly ['e', Uint8Array]
   | readonly ['f', string, Uint8Array, number]
+  | readonly ['d']
   | readonly ['x', string]
   | readonly ['s', number, number];
 
@@ -344,6 +346,10 @@ export function sttTuningFromStartup(startup: StreamingStartup): SttTuning {
     maxActivePaths,
     numThreads,
   };
+}
+
+function isFlush(command: unknown): boolean {
+  return Array.isArray(command) && command[0] === 'flush';
 }
 
 function replyOf(event: VoiceEvent): StreamingReply | null {
@@ -387,6 +393,8 @@ export class StreamingWorkerLoop {
     } catch (error) {
       replies.push(['x', describeError(error)]);
     }
+    // Every flush is answered, failed or not, so that the UI side never waits for a final that cannot come.
+    if (isFlush(command)) replies.push(['d']);
     return replies;
   }
 }
@@ -457,7 +465,10 @@ export class StreamingSttEngine {
     this._send(['pcm', chunk]);
   }
 
-  /** Asks for the final text of the utterance in progress; it arrives later as a final event. */
+  /**
+   * Asks for the final text of the utterance in progress; it arrives later as a final event, followed by a
+   * flushed event once the worker has reported everything before the flush.
+   */
   flush(): void {
     this._send(['flush']);
   }
@@ -518,6 +529,8 @@ function eventOfReply(message: unknown): VoiceEvent | null {
         b instanceof Uint8Array ? b : new Uint8Array(0),
         typeof c === 'number' ? Math.trunc(c) : 0,
       );
+    case 'd':
+      return new FlushedEvent();
     case 'x':
       return new ErrorEvent(typeof a === 'string' ? a : undefined);
     case 's':

@@ -48,6 +48,12 @@ export class FinalEvent extends VoiceEvent {
   }
 }
 
+/**
+ * The streaming worker's answer to a flush: every result of the audio before it has been reported, so the
+ * last utterance's final (if it had words) came before this event and any partial left is out of date.
+ */
+export class FlushedEvent extends VoiceEvent {}
+
 /** How long the streaming worker took to process how much audio. */
 export class SpeedEvent extends VoiceEvent {
   constructor(

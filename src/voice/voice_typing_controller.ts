@@ -19,6 +19,7 @@ import {
   EngineCrashEvent,
   ErrorEvent,
   FinalEvent,
+  FlushedEvent,
   LevelEvent,
   PartialEvent,
   PcmEvent,
@@ -601,6 +602,7 @@ export class VoiceTypingController extends ChangeNotifier {
     else if (event instanceof LevelEvent) this._onLevel(event);
     else if (event instanceof PartialEvent) this._onPartial(event);
     else if (event instanceof FinalEvent) this._onFinal(event);
+    else if (event instanceof FlushedEvent) this._onFlushed();
     else if (event instanceof SpeedEvent) this._onSpeed(event);
     else if (event instanceof ErrorEvent) this._onError(event);
     else if (event instanceof EngineCrashEvent) this._onCrash(event);
@@ -637,6 +639,12 @@ export class VoiceTypingController extends ChangeNotifier {
     if (text !== '') this._finals.push(text);
     this._partial = '';
     this.notifyListeners();
+  }
+
+  /** The worker has said its last word on the press: a partial left over was not confirmed by a final. */
+  private _onFlushed(): void {
+    if (this._state !== 'transcribing') return;
+    this._partial = '';
   }
 
   private _onSpeed(event: SpeedEvent): void {

@@ -101,7 +101,15 @@ export interface StreamingModelOptions {
   readonly word?: string;
   /** Mean log-mel energy above which a frame counts as loud. */
   readonly threshold?: number;
+  /**
+   * Square matrix products of side `SLOW_WORK_SIDE` that the encoder computes from each chunk's features and
+   * adds in as zero, so that decoding takes time as a large real encoder does; none by default.
+   */
+  readonly slowWork?: number;
 }
+
+/** The side of the matrices in the slow encoder's extra work. */
+export const SLOW_WORK_SIDE = 1024;
 
 /** Peak log-mel energy (of samples in [-1, 1]) near that of a tone at RMS 350 on the 16-bit scale. */
 export const DEFAULT_LOUDNESS_THRESHOLD = -4;
@@ -113,7 +121,36 @@ const CNN_KERNEL = 3;
 const CHUNK_FRAMES = 32;
 const SUBSAMPLING = 4;
 
-function streamingEncoder(): Uint8Array {
+/**
+ * Nodes that turn the chunk `x` into a (N, 1, 1) zero through `products` matrix products of side
+ * `SLOW_WORK_SIDE`; every product depends on the input, so none is folded away when the model loads.
+ */
+function slowWorkNodes(products: number): { nodes: onnx.INodeProto[]; initializers: onnx.ITensorProto[] } {
+  const side = SLOW_WORK_SIDE;
+  // Averaging weights keep the values at the scale of the features, far from overflow.
+  const nodes = [node('MatMul', ['x', 'work_in'], ['work_0'])];
+  for (let i = 1; i <= products; i++)
+    nodes.push(node('MatMul', [`work_${i - 1}`, 'work_square'], [`work_${i}`]));
+  nodes.push(
+    node(
+      'ReduceMean',
+      [`work_${products}`],
+      ['work_mean'],
+      [intsAttr('axes', [1, 2]), intAttr('keepdims', 1)],
+    ),
+    node('Mul', ['work_mean', 'work_zero'], ['work_nothing']),
+  );
+  return {
+    nodes,
+    initializers: [
+      floatTensor('work_in', [80, side], new Array<number>(80 * side).fill(1 / 80)),
+      floatTensor('work_square', [side, side], new Array<number>(side * side).fill(1 / side)),
+      floatTensor('work_zero', [1], [0]),
+    ],
+  };
+}
+
+function streamingEncoder(slowWork = 0): Uint8Array {
   const states: Array<[string, number, Dim[]]> = [
     ['cached_key_0', FLOAT, [LEFT_CONTEXT, 'N', HEAD_DIM]],
     ['cached_nonlin_attn_0', FLOAT, [1, 'N', LEFT_CONTEXT, (3 * ENCODER_DIM) / 4]],
@@ -124,6 +161,7 @@ function streamingEncoder(): Uint8Array {
     ['embed_states', FLOAT, ['N', 128, 3, 19]],
     ['processed_lens', INT64, ['N']],
   ];
+  const work = slowWork > 0 ? slowWorkNodes(slowWork) : { nodes: [], initializers: [] };
   return encodeModel({
     inputs: [
       valueInfo('x', FLOAT, ['N', CHUNK_FRAMES, 80]),
@@ -133,10 +171,16 @@ function streamingEncoder(): Uint8Array {
       valueInfo('encoder_out', FLOAT, ['N', CHUNK_FRAMES / SUBSAMPLING, 1]),
       ...states.map(([n, t, d]) => valueInfo(`new_${n}`, t, d)),
     ],
-    initializers: [int64Tensor('group_shape', [3], [0, -1, SUBSAMPLING * 80])],
+    initializers: [int64Tensor('group_shape', [3], [0, -1, SUBSAMPLING * 80]), ...work.initializers],
     nodes: [
       node('Reshape', ['x', 'group_shape'], ['grouped']),
-      node('ReduceMax', ['grouped'], ['encoder_out'], [intsAttr('axes', [2]), intAttr('keepdims', 1)]),
+      ...(slowWork > 0
+        ? [
+            node('ReduceMax', ['grouped'], ['energy'], [intsAttr('axes', [2]), intAttr('keepdims', 1)]),
+            ...work.nodes,
+            node('Add', ['energy', 'work_nothing'], ['encoder_out']),
+          ]
+        : [node('ReduceMax', ['grouped'], ['encoder_out'], [intsAttr('axes', [2]), intAttr('keepdims', 1)])]),
       ...states.map(([n]) => node('Identity', [n], [`new_${n}`])),
     ],
     metadata: {
@@ -186,7 +230,7 @@ function streamingJoiner(threshold: number): Uint8Array {
 export function writeStreamingModel(dir: string, options: StreamingModelOptions = {}): void {
   fs.mkdirSync(dir, { recursive: true });
   const word = options.word ?? 'go';
-  fs.writeFileSync(path.join(dir, STREAMING_FILES.encoder), streamingEncoder());
+  fs.writeFileSync(path.join(dir, STREAMING_FILES.encoder), streamingEncoder(options.slowWork));
   fs.writeFileSync(path.join(dir, STREAMING_FILES.decoder), streamingDecoder(2));
   fs.writeFileSync(
     path.join(dir, STREAMING_FILES.joiner),

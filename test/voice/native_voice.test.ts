@@ -7,7 +7,9 @@ import { PlatformException, type StandardValue } from '../../src/platform/channe
 import {
   EngineCrashEvent,
   ErrorEvent,
+  FINAL_WAIT_LIMIT_MS,
   FinalEvent,
+  FlushedEvent,
   LevelEvent,
   NativeVoiceBackend,
   PartialEvent,
@@ -27,6 +29,8 @@ import { speechFile } from '../support/speech_audio';
 class FakeEngine implements StreamingEngineHandle {
   readonly events = new VoiceEventBroadcast();
   fed: Uint8Array[] = [];
+  /** Whether a flush is answered at once, as a quick worker does. */
+  answersFlush = true;
   constructor(
     readonly dir: string,
     readonly log: string[],
@@ -37,6 +41,7 @@ class FakeEngine implements StreamingEngineHandle {
   }
   flush(): void {
     this.log.push('engine flush');
+    if (this.answersFlush) this.events.add(new FlushedEvent());
   }
   dispose(): void {
     this.log.push(`engine dispose ${this.dir}`);
@@ -164,8 +169,8 @@ test('with a streaming engine: capture is "pcm", audio feeds the engine, stop fl
   await backend.stop();
   engines[0].events.add(new FinalEvent('go go'));
   engines[0].events.add(new EngineCrashEvent('speech worker exited'));
-  await events.until((e) => e.length === 3);
-  assert.deepEqual(names(events.events), ['PartialEvent', 'FinalEvent', 'EngineCrashEvent']);
+  await events.until((e) => e.length === 4);
+  assert.deepEqual(names(events.events), ['PartialEvent', 'FlushedEvent', 'FinalEvent', 'EngineCrashEvent']);
   assert.equal(events.of(PcmEvent).length, 0);
   assert.deepEqual(log.slice(-2), ['host stop', 'engine flush']);
   assert.deepEqual(
@@ -174,6 +179,50 @@ test('with a streaming engine: capture is "pcm", audio feeds the engine, stop fl
     'same dir: no restart',
   );
   assert.equal(engines.length, 1);
+});
+
+test('stop waits for the streaming engine to answer its flush, and no longer than the limit', async () => {
+  const { host, backend, engines } = setUp();
+  await backend.loadModel('zipformer', '/models/zip');
+  const events = record(backend.events);
+  const engine = engines[0];
+  // A slow answer: the final and the flush answer come 300 ms after the flush, and stop waits for them.
+  engine.answersFlush = false;
+  engine.flush = () => {
+    setTimeout(() => {
+      engine.events.add(new FinalEvent('last words'));
+      engine.events.add(new FlushedEvent());
+    }, 300);
+  };
+  assert.equal(await backend.start(false), null);
+  await listening(host);
+  let started = performance.now();
+  await backend.stop();
+  assert.ok(performance.now() - started >= 290);
+  assert.deepEqual(names(events.events), ['FinalEvent', 'FlushedEvent']);
+
+  // No answer within the limit: stop gives up; what the worker says about that press later is dropped.
+  engine.flush = () => undefined;
+  assert.equal(await backend.start(false), null);
+  started = performance.now();
+  await backend.stop();
+  assert.ok(performance.now() - started >= FINAL_WAIT_LIMIT_MS - 10);
+  engine.events.add(new PartialEvent('stale'));
+  engine.events.add(new FinalEvent('stale final'));
+  engine.events.add(new FlushedEvent());
+  engine.events.add(new PartialEvent('next press'));
+  await events.until((e) => e.length === 3);
+  assert.deepEqual(names(events.events), ['FinalEvent', 'FlushedEvent', 'PartialEvent']);
+  assert.equal((events.events[2] as PartialEvent).text, 'next press');
+
+  // A crash ends the wait at once.
+  engine.flush = () => engine.events.add(new EngineCrashEvent('speech worker exited'));
+  assert.equal(await backend.start(false), null);
+  started = performance.now();
+  await backend.stop();
+  assert.ok(performance.now() - started < FINAL_WAIT_LIMIT_MS);
+  await events.until((e) => e.length === 4);
+  assert.equal(events.events[3].constructor, EngineCrashEvent);
 });
 
 test('model states: one model at a time, unloaded in order before the next one loads', async () => {

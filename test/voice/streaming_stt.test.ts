@@ -134,7 +134,7 @@ test('speech: growing partials, then a final at the endpoint, then a new utteran
   }
 });
 
-test('flush with nothing fed gives no event at all', async () => {
+test('flush with nothing fed gives no result, only the answer to each flush', async () => {
   const engine = await StreamingSttEngine.start(modelDir);
   try {
     const events = record(engine.events);
@@ -142,7 +142,7 @@ test('flush with nothing fed gives no event at all', async () => {
     engine.feed(silence(0.1));
     engine.flush();
     await sleep(400);
-    assert.deepEqual(events.events, []);
+    assert.equal(kinds(events.events), 'Flushed Flushed');
   } finally {
     engine.dispose();
   }

@@ -197,9 +197,17 @@ test('worker loop: speed report before the chunk events; a failing chunk answers
   asr.text = 'go on';
   assert.deepEqual(loop.handle(['pcm', second]), [['p', 'go on']]);
   const flushed = loop.handle(['flush']);
-  assert.equal(flushed.length, 1);
-  assert.equal(flushed[0][0], 'f');
+  assert.deepEqual(
+    flushed.map((reply) => reply[0]),
+    ['f', 'd'],
+  );
   assert.equal(flushed[0][1], 'go on');
+  // A flush is answered even when it fails or has nothing to say.
+  asr.text = 'more';
+  asr.failNext = true;
+  assert.deepEqual(loop.handle(['flush']), [['x', 'decoder blew up'], ['d']]);
+  asr.text = '';
+  assert.deepEqual(loop.handle(['flush']), [['d']]);
 });
 
 test('worker loop: cancel answers nothing; any other tag is audio, and audio must be bytes', () => {

@@ -14,6 +14,7 @@ import {
   EngineCrashEvent,
   ErrorEvent,
   FinalEvent,
+  FlushedEvent,
   LevelEvent,
   PartialEvent,
   PcmEvent,
@@ -134,7 +135,7 @@ async function streamingPress(
   r: Rig,
   events: {
     readonly held?: readonly (FinalEvent | PartialEvent)[];
-    readonly atStop?: readonly (FinalEvent | PartialEvent)[];
+    readonly atStop?: readonly (FinalEvent | PartialEvent | FlushedEvent)[];
   },
 ): Promise<void> {
   assert.equal(await r.controller.pressStart(), true);
@@ -185,6 +186,28 @@ describe('a streaming press', () => {
     assert.equal(r.controller.warmStandbyArmed, true);
     await r.controller.pressEnd();
     assert.equal(r.target.inserted.length, 1);
+  });
+
+  test("after the worker's answer to the flush only finals are typed; without it the partial is", async () => {
+    const cases: ReadonlyArray<{
+      readonly held: readonly (FinalEvent | PartialEvent)[];
+      readonly atStop: readonly (FinalEvent | PartialEvent | FlushedEvent)[];
+      readonly typed: readonly string[];
+    }> = [
+      {
+        held: [new FinalEvent('hello'), new PartialEvent('wor')],
+        atStop: [new FinalEvent('world there'), new FlushedEvent()],
+        typed: ['Hello world there.'],
+      },
+      { held: [new PartialEvent('mumble')], atStop: [new FlushedEvent()], typed: [] },
+      { held: [new FinalEvent('hello'), new PartialEvent('wor')], atStop: [], typed: ['Hello wor.'] },
+    ];
+    for (const c of cases) {
+      const r = await rig({ engine: 'zipformer' });
+      await streamingPress(r, c);
+      assert.deepEqual(r.target.inserted, c.typed);
+      assertIdle(r);
+    }
   });
 
   test('the partial is live while listening and each final clears it', async () => {
