@@ -1,8 +1,8 @@
 /**
  * Whisper dictation: the UI process's handle on the Whisper worker, and the session that runs inside it.
- * Audio is streamed to the worker while the user speaks, where a Silero voice activity detector already cuts
- * it into speech segments; when the clip ends only those segments, with a little silence around them, are
- * decoded. Every worker message is a list whose first element is a tag. Commands that are answered carry a
+ * Audio is streamed to the worker while the user speaks, where a Silero voice activity detector already finds
+ * its speech segments; when the clip ends only those stretches, widened by some real audio on either side and
+ * with a little silence around the whole, are decoded. Every worker message is a list whose first element is a tag. Commands that are answered carry a
  * request id as their last element, and the answer carries it back, so that a stray answer is never taken
  * for the answer to a later request.
  */
@@ -47,6 +47,14 @@ const SAMPLE_RATE = 16000;
 const WINDOW = 512;
 const LEAD_IN = 8000;
 const PADDING = 24000;
+/**
+ * Real audio kept before and after each speech segment. The detector often notices a soft first word
+ * late (by up to 0.65 s on espeak-ng speech) and may close a segment on a fading last sound.
+ */
+const SPEECH_LEAD = 12800;
+const SPEECH_TRAIL = 4000;
+/** Widened segments closer than this are decoded as one stretch, with the real audio between them. */
+const MERGE_GAP = 4800;
 const STOPPED = 'Whisper stopped';
 const LOAD_FAILED = 'Whisper failed to load: ';
 
@@ -152,6 +160,36 @@ export function sherpaWhisperNatives(sherpa: SherpaOnnx): WhisperNatives {
   };
 }
 
+/** Samples `start` (inclusive) to `end` (exclusive) of a clip. */
+export interface SampleSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The stretches of a clip of `clipLength` samples to decode: each speech segment widened by the lead and the
+ * trail, kept inside the clip, in order, and merged where they overlap or nearly touch.
+ */
+export function speechWindows(segments: readonly SampleSpan[], clipLength: number): SampleSpan[] {
+  const widened = segments
+    .map((segment) => ({
+      start: Math.max(0, segment.start - SPEECH_LEAD),
+      end: Math.min(clipLength, segment.end + SPEECH_TRAIL),
+    }))
+    .filter((span) => span.end > span.start)
+    .sort((a, b) => a.start - b.start);
+  const windows: SampleSpan[] = [];
+  for (const span of widened) {
+    const last = windows.at(-1);
+    if (last !== undefined && span.start - last.end < MERGE_GAP) {
+      windows[windows.length - 1] = { start: last.start, end: Math.max(last.end, span.end) };
+    } else {
+      windows.push(span);
+    }
+  }
+  return windows;
+}
+
 /** Milliseconds since the stopwatch was made. */
 export type Stopwatch = () => number;
 
@@ -166,7 +204,11 @@ export class WhisperSession {
   readonly lang: string;
   private _rec: SherpaOfflineRecognizer | null;
   private _vad: SpeechDetector | null = null;
-  private segments: Float32Array[] = [];
+  /** The clip's audio so far, as fed. */
+  private clip: Float32Array[] = [];
+  private clipLength = 0;
+  /** Where in the clip the detector found speech. */
+  private segments: SampleSpan[] = [];
   private pending: Float32Array = new Float32Array(0);
 
   constructor(
@@ -183,13 +225,14 @@ export class WhisperSession {
 
   beginClip(): void {
     this._detector().reset();
-    this.segments = [];
-    this.pending = new Float32Array(0);
+    this._clearClip();
   }
 
-  /** Gives the detector whole 512-sample windows, keeping the remainder for the next feed. */
+  /** Keeps the audio and gives the detector whole 512-sample windows, keeping the remainder for the next feed. */
   feed(samples: Float32Array): void {
     const detector = this._detector();
+    this.clip.push(Float32Array.from(samples));
+    this.clipLength += samples.length;
     const joined = new Float32Array(this.pending.length + samples.length);
     joined.set(this.pending, 0);
     joined.set(samples, this.pending.length);
@@ -201,7 +244,10 @@ export class WhisperSession {
     this.pending = joined.slice(offset);
   }
 
-  /** Ends the clip: the speech segments joined without gaps, after 0.5 s and before 1.0 s of silence. */
+  /**
+   * Ends the clip: the stretches of real audio around its speech segments (`speechWindows`) joined without
+   * gaps, after 0.5 s and before 1.0 s of silence.
+   */
   finishPrepare(): Float32Array {
     const detector = this._detector();
     if (this.pending.length > 0) {
@@ -211,18 +257,20 @@ export class WhisperSession {
     }
     detector.flush();
     this._drain();
-    const total = this.segments.reduce((sum, segment) => sum + segment.length, 0);
+    const windows = speechWindows(this.segments, this.clipLength);
+    const total = windows.reduce((sum, window) => sum + (window.end - window.start), 0);
     if (total === 0) {
-      this.segments = [];
+      this._clearClip();
       return new Float32Array(0);
     }
+    const clip = joinSamples(this.clip, this.clipLength);
     const audio = new Float32Array(total + PADDING);
     let offset = LEAD_IN;
-    for (const segment of this.segments) {
-      audio.set(segment, offset);
-      offset += segment.length;
+    for (const window of windows) {
+      audio.set(clip.subarray(window.start, window.end), offset);
+      offset += window.end - window.start;
     }
-    this.segments = [];
+    this._clearClip();
     return audio;
   }
 
@@ -252,17 +300,24 @@ export class WhisperSession {
   release(): void {
     this._rec = null;
     this._vad = null;
-    this.segments = [];
-    this.pending = new Float32Array(0);
+    this._clearClip();
   }
 
-  /** Moves every finished segment out of the detector. */
+  /** Takes every finished segment's place in the clip out of the detector. */
   _drain(): void {
     const detector = this._detector();
     while (!detector.isEmpty()) {
-      this.segments.push(Float32Array.from(detector.front().samples));
+      const segment = detector.front();
+      this.segments.push({ start: segment.start, end: segment.start + segment.samples.length });
       detector.pop();
     }
+  }
+
+  private _clearClip(): void {
+    this.clip = [];
+    this.clipLength = 0;
+    this.segments = [];
+    this.pending = new Float32Array(0);
   }
 
   private _detector(): SpeechDetector {
@@ -274,6 +329,16 @@ export class WhisperSession {
     if (!this._rec) throw new Error('Whisper session was released');
     return this._rec;
   }
+}
+
+function joinSamples(chunks: readonly Float32Array[], length: number): Float32Array {
+  const joined = new Float32Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }
 
 /** Commands, UI process to worker; the number of those that are answered is the request id. */

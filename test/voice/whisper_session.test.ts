@@ -4,6 +4,8 @@ import type { SherpaOfflineRecognizer, SherpaOfflineStream, Waveform } from '../
 import {
   WhisperSession,
   WhisperWorkerLoop,
+  speechWindows,
+  type SampleSpan,
   type SpeechDetector,
   type WhisperNatives,
 } from '../../src/voice/whisper_stt';
@@ -14,16 +16,20 @@ import {
  */
 class WindowDetector implements SpeechDetector {
   windows: Float32Array[] = [];
+  private _position = 0;
+  private _openStart = 0;
   private _open: Float32Array[] = [];
-  private _done: Float32Array[] = [];
+  private _done: { start: number; samples: Float32Array }[] = [];
 
   acceptWaveform(samples: Float32Array): void {
     this.windows.push(samples.slice());
     if (samples[0] >= 0.5) {
+      if (this._open.length === 0) this._openStart = this._position;
       this._open.push(samples.slice());
     } else {
       this._close();
     }
+    this._position += samples.length;
   }
 
   isEmpty(): boolean {
@@ -31,7 +37,7 @@ class WindowDetector implements SpeechDetector {
   }
 
   front() {
-    return { start: 0, samples: this._done[0] };
+    return this._done[0];
   }
 
   pop(): void {
@@ -43,6 +49,7 @@ class WindowDetector implements SpeechDetector {
   }
 
   reset(): void {
+    this._position = 0;
     this._open = [];
     this._done = [];
   }
@@ -56,7 +63,7 @@ class WindowDetector implements SpeechDetector {
       segment.set(w, offset);
       offset += w.length;
     }
-    this._done.push(segment);
+    this._done.push({ start: this._openStart, samples: segment });
     this._open = [];
   }
 }
@@ -164,17 +171,30 @@ function windows(count: number, value: number): Float32Array {
   return new Float32Array(count * 512).fill(value);
 }
 
-test('speech decodes with 0.5 s before, the segments joined without gaps, and 1.0 s after', () => {
+test('each segment decodes with 0.8 s of real audio before and 0.25 s after, inside 0.5 s and 1.0 s of silence', () => {
   const { natives, recognizers, log } = fakeNatives();
   const session = new WhisperSession('/m', 'en', natives);
-  const clip = join(windows(30, 0), windows(32, 0.75), windows(60, 0), windows(32, 0.75), windows(30, 0));
+  // Quiet real audio (0.1) that the detector does not call speech, around two segments 2.5 s apart.
+  const clip = join(
+    windows(30, 0.1),
+    windows(32, 0.75),
+    windows(80, 0.1),
+    windows(32, 0.75),
+    windows(30, 0.1),
+  );
   const result = session.decodePrepared(session.prepare(clip), clock);
   const [decoded] = recognizers[0].decoded;
-  assert.equal(decoded.length, 64 * 512 + 24000);
-  assert.ok(decoded.subarray(0, 8000).every((v) => v === 0));
-  assert.ok(decoded.subarray(8000, 8000 + 64 * 512).every((v) => v === 0.75));
-  assert.ok(decoded.subarray(8000 + 64 * 512).every((v) => v === 0));
-  assert.deepEqual(result, { text: 'decoded text', decodeMs: 7, speechSeconds: (64 * 512) / 16000 });
+  const first = { start: 30 * 512, end: 62 * 512 };
+  const second = { start: 142 * 512, end: 174 * 512 };
+  const expected = join(
+    new Float32Array(8000),
+    clip.subarray(first.start - 12800, first.end + 4000),
+    clip.subarray(second.start - 12800, second.end + 4000),
+    new Float32Array(16000),
+  );
+  assert.deepEqual(decoded, expected);
+  const kept = 2 * (32 * 512 + 12800 + 4000);
+  assert.deepEqual(result, { text: 'decoded text', decodeMs: 7, speechSeconds: kept / 16000 });
   assert.deepEqual(
     log.slice(-2),
     ['option max_tokens_per_second=20', 'audio'],
@@ -182,13 +202,70 @@ test('speech decodes with 0.5 s before, the segments joined without gaps, and 1.
   );
 });
 
-test('2.0 s of speech decodes as 3.5 s and reports 2.0', () => {
+test('speech windows: widened, kept inside the clip, merged where they overlap or nearly touch', () => {
+  const lead = 12800;
+  const trail = 4000;
+  const cases: ReadonlyArray<readonly [string, SampleSpan[], number, SampleSpan[]]> = [
+    ['none', [], 16000, []],
+    [
+      'one in the middle',
+      [{ start: 20000, end: 30000 }],
+      60000,
+      [{ start: 20000 - lead, end: 30000 + trail }],
+    ],
+    ['at the clip start and end', [{ start: 3000, end: 9000 }], 10000, [{ start: 0, end: 10000 }]],
+    [
+      'overlapping once widened: one stretch, the audio between them once',
+      [
+        { start: 20000, end: 30000 },
+        { start: 38000, end: 40000 },
+      ],
+      60000,
+      [{ start: 20000 - lead, end: 40000 + trail }],
+    ],
+    [
+      'a gap under 0.3 s between the widened stretches is bridged',
+      [
+        { start: 20000, end: 30000 },
+        { start: 30000 + trail + lead + 4799, end: 60000 },
+      ],
+      70000,
+      [{ start: 20000 - lead, end: 60000 + trail }],
+    ],
+    [
+      'a gap of 0.3 s stays a gap',
+      [
+        { start: 20000, end: 30000 },
+        { start: 30000 + trail + lead + 4800, end: 60000 },
+      ],
+      70000,
+      [
+        { start: 20000 - lead, end: 30000 + trail },
+        { start: 30000 + trail + 4800, end: 60000 + trail },
+      ],
+    ],
+    [
+      'out of order and nested',
+      [
+        { start: 40000, end: 42000 },
+        { start: 20000, end: 50000 },
+      ],
+      60000,
+      [{ start: 20000 - lead, end: 50000 + trail }],
+    ],
+  ];
+  for (const [name, segments, length, want] of cases) {
+    assert.deepEqual(speechWindows(segments, length), want, name);
+  }
+});
+
+test('2.0 s of speech after 0.32 s of quiet decodes with that quiet and no trail past the clip', () => {
   const { natives, recognizers } = fakeNatives();
   const session = new WhisperSession('/m', 'en', natives);
   const speech = new Float32Array(32000).fill(0.75); // 62.5 windows: the remainder goes in at the end
   const result = session.decodePrepared(session.prepare(join(windows(10, 0), speech)), clock);
-  assert.equal(recognizers[0].decoded[0].length, 56000);
-  assert.equal(result.speechSeconds, 2.0);
+  assert.equal(recognizers[0].decoded[0].length, 5120 + 32000 + 24000);
+  assert.equal(result.speechSeconds, (5120 + 32000) / 16000);
 });
 
 test('no speech gives "" and 0 s without running the recogniser', () => {

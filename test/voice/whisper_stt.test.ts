@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { captureLog } from '../../src/platform/log';
 import { pcm16ToFloat } from '../../src/voice/audio_utils';
-import { WhisperDictation } from '../../src/voice/whisper_stt';
+import { loadSherpaOnnx } from '../../src/voice/sherpa_native';
+import {
+  WhisperDictation,
+  WhisperSession,
+  sherpaWhisperNatives,
+  startStopwatch,
+} from '../../src/voice/whisper_stt';
+import { ListeningRecognizer, detectorSegments, holdsRun, speechSpan } from '../support/speech_edges';
 import { concatPcm, silence, speechPcm } from '../support/speech_audio';
 import { WHISPER_FILES, WHISPER_PHRASE, writeWhisperModel } from '../support/synthetic_models';
 
@@ -56,6 +63,36 @@ test('a clip fed in 100-sample chunks decodes like the same audio at once, with 
     );
   } finally {
     whisper.dispose();
+  }
+});
+
+test('with the real Silero VAD every sample from the true speech onset reaches the recogniser, where the detector starts late too', () => {
+  const sherpa = loadSherpaOnnx(null);
+  const recognizer = new ListeningRecognizer();
+  const real = sherpaWhisperNatives(sherpa);
+  const session = new WhisperSession(modelDir, 'en', {
+    createRecognizer: () => recognizer,
+    createDetector: (dir) => real.createDetector(dir),
+  });
+  const sentences = [
+    "Can't wait to see you all this weekend.",
+    'Is it just me or is this video really loud?',
+    "Don't forget to water the garden while I am away.",
+  ];
+  for (const text of sentences) {
+    const clip = pcm16ToFloat(speechPcm(text, { padBefore: 0.5, padAfter: 0.5 }));
+    const spoken = speechSpan(clip);
+    assert.ok(spoken);
+    const [segment] = detectorSegments(sherpa, modelDir, clip);
+    assert.ok(segment.start - spoken.start > 0.15 * 16000, `the detector starts ${text} late`);
+    session.decodePrepared(session.prepare(clip), startStopwatch());
+    const heard = recognizer.heard.at(-1);
+    assert.ok(heard);
+    assert.ok(
+      holdsRun(heard, clip.subarray(spoken.start, spoken.end)),
+      `all of ${text} reaches the recogniser`,
+    );
+    assert.ok(heard.subarray(0, 8000).every((v) => v === 0) && heard.subarray(-16000).every((v) => v === 0));
   }
 });
 

@@ -1,0 +1,23 @@
+/** Twenty ordinary dictated sentences, spoken by espeak-ng for the speech tests and benchmarks. */
+export const DICTATION_SENTENCES: readonly string[] = [
+  "Can't wait to see you all this weekend.",
+  'My cat knocked the plant off the shelf again.',
+  'Is it just me or is this video really loud?',
+  'Thanks for the update, I will call you tomorrow.',
+  'Please send me the link to the photos.',
+  'We are leaving for the airport at six thirty.',
+  'Happy birthday, I hope you have a wonderful day.',
+  'The meeting has been moved to Thursday afternoon.',
+  'Does anyone know a good place for lunch nearby?',
+  'I just finished the book and loved the ending.',
+  'Remember to bring a jacket because it might rain.',
+  'That was the funniest thing I have seen all week.',
+  'Could you share the recipe for those cookies?',
+  'Our team won the match by two goals last night.',
+  'Let me know when you get home safely.',
+  'Honestly this is the best song on the whole album.',
+  'Have a great weekend everyone.',
+  "Don't forget to water the garden while I am away.",
+  'Where did you buy that lovely blue jacket?',
+  'Good morning, the coffee is ready in the kitchen.',
+];
