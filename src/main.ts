@@ -71,7 +71,8 @@ async function startVoiceTyping(
   const { NativeVoiceBackend } = await import('./voice/native_voice');
   const { createVoiceTypingController } = await import('./voice/voice_typing_controller');
   const host = (wiring.startVoiceHost ?? (() => startHostVoiceProcess()))();
-  const backend = new NativeVoiceBackend(host.messenger);
+  // The backend hears of the host's restarts, so that voice typing comes back after a host crash.
+  const backend = new NativeVoiceBackend(host.messenger, { host });
   const modelsDir = path.join(dataDir, 'voice_models');
   const controller = (wiring.createVoice ?? createVoiceTypingController)(backend, modelsDir, store);
   return { controller, host };

@@ -4,6 +4,7 @@
  * Everything that the host and the streaming worker report becomes one broadcast sequence of voice events.
  */
 import { setTimeout } from 'node:timers';
+import { debugLog } from '../platform/log';
 import {
   EventChannel,
   MethodChannel,
@@ -19,6 +20,7 @@ import {
   ErrorEvent,
   FinalEvent,
   FlushedEvent,
+  HostLostEvent,
   LevelEvent,
   PartialEvent,
   PcmEvent,
@@ -51,9 +53,20 @@ export interface StreamingEngineHandle {
   dispose(): void;
 }
 
+/** "lost": the host process died; "back": a new one runs and knows nothing of the old one's state. */
+export type HostChange = 'lost' | 'back';
+
+/** A host that can die and be started again, as the launcher runs it. */
+export interface HostLifecycle {
+  /** Returns the function that ends the subscription. */
+  onHostChange(listener: (change: HostChange) => void): () => void;
+}
+
 export interface NativeVoiceBackendOptions {
   /** Starts a streaming engine on a model directory; the real worker by default. */
   readonly startStreamingEngine?: (dir: string) => Promise<StreamingEngineHandle>;
+  /** Where the host's restarts are heard; without it the backend assumes a host that never restarts. */
+  readonly host?: HostLifecycle;
 }
 
 type ResultMap = { readonly [key: string]: StandardValue };
@@ -85,8 +98,9 @@ function delay(ms: number): Promise<void> {
 }
 
 export class NativeVoiceBackend {
+  private readonly _messenger: BinaryMessenger;
   private readonly _methods: MethodChannel;
-  private readonly _hostEvents: EventChannel;
+  private _hostEvents: EventChannel;
   private readonly _sink = new VoiceEventBroadcast();
   private readonly _startStreaming: (dir: string) => Promise<StreamingEngineHandle>;
   private _hostSubscription: EventSubscription | null = null;
@@ -98,14 +112,22 @@ export class NativeVoiceBackend {
   private _flushAnswered: (() => void) | null = null;
   /** Flushes whose answer came after the wait ended: their results belong to a press already typed. */
   private _lateFlushes = 0;
+  /** While a restarted host is given the state of the one before (its Vosk model); never rejects. */
+  private _hostRestoring: Promise<void> | null = null;
+  private _startCalls = 0;
   private running = false;
   private pcmOnly = false;
   private stopping = false;
 
   constructor(messenger: BinaryMessenger, options: NativeVoiceBackendOptions = {}) {
+    this._messenger = messenger;
     this._methods = new MethodChannel(VOICE_CHANNEL, messenger);
     this._hostEvents = new EventChannel(VOICE_EVENTS_CHANNEL, messenger);
     this._startStreaming = options.startStreamingEngine ?? ((dir) => StreamingSttEngine.start(dir));
+    options.host?.onHostChange((change) => {
+      if (change === 'lost') this._onHostLost();
+      else this._onHostBack();
+    });
   }
 
   async hasPermission(): Promise<boolean> {
@@ -174,9 +196,20 @@ export class NativeVoiceBackend {
   async start(pcmOnly: boolean): Promise<string | null> {
     if (!pcmOnly && !this._engine && this._voskPath === null) return 'speech model not loaded';
     this._listenNative();
-    this.pcmOnly = pcmOnly;
-    const mode = pcmOnly || this._voskPath === null ? 'pcm' : 'vosk';
-    const result = asMap(await this._methods.invokeMethod('start', { engine: mode }));
+    this._startCalls++;
+    let result: ResultMap;
+    try {
+      if (this._hostRestoring) {
+        await this._hostRestoring;
+        // The Vosk model may not have survived the host's restart.
+        if (!pcmOnly && !this._engine && this._voskPath === null) return 'speech model not loaded';
+      }
+      this.pcmOnly = pcmOnly;
+      const mode = pcmOnly || this._voskPath === null ? 'pcm' : 'vosk';
+      result = asMap(await this._methods.invokeMethod('start', { engine: mode }));
+    } finally {
+      this._startCalls--;
+    }
     if (result.ok === true) {
       this.running = true;
       return null;
@@ -236,6 +269,42 @@ export class NativeVoiceBackend {
     this.running = false;
     this.stopping = false;
     this.pcmOnly = false;
+  }
+
+  /** A capture that was running, or starting, ended with the host: its press hears of it. */
+  private _onHostLost(): void {
+    const capturing = this.running || this._startCalls > 0;
+    this._idle();
+    if (capturing) this._sink.add(new HostLostEvent());
+  }
+
+  /** The new host knows nothing yet: follow its events again and give it the Vosk model again. */
+  private _onHostBack(): void {
+    if (this._hostSubscription) {
+      // The old channel's subscription belongs to the dead host; a fresh one asks the new host to listen.
+      this._hostSubscription = null;
+      this._hostEvents = new EventChannel(VOICE_EVENTS_CHANNEL, this._messenger);
+      this._listenNative();
+    }
+    const dir = this._voskPath;
+    if (dir === null) return;
+    const restoring = this._reloadVosk(dir).finally(() => {
+      if (this._hostRestoring === restoring) this._hostRestoring = null;
+    });
+    this._hostRestoring = restoring;
+  }
+
+  private async _reloadVosk(dir: string): Promise<void> {
+    let error: string;
+    try {
+      const result = asMap(await this._methods.invokeMethod('loadVosk', { path: dir }));
+      if (result.ok === true) return;
+      error = typeof result.error === 'string' ? result.error : 'Vosk failed to load';
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    debugLog(`Speech model: Vosk not loaded again after a voice host restart: ${error}`);
+    if (this._voskPath === dir) this._voskPath = null;
   }
 
   private async _loadVosk(dir: string): Promise<ModelLoadResult> {

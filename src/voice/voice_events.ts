@@ -78,6 +78,9 @@ export class EngineCrashEvent extends VoiceEvent {
   }
 }
 
+/** The host voice process died while it was capturing: the audio of this press is gone. */
+export class HostLostEvent extends VoiceEvent {}
+
 export interface VoiceSubscription {
   /** Stops delivery to this listener; settles once no further event can reach it. */
   cancel(): Promise<void>;

@@ -20,6 +20,7 @@ import {
   ErrorEvent,
   FinalEvent,
   FlushedEvent,
+  HostLostEvent,
   LevelEvent,
   PartialEvent,
   PcmEvent,
@@ -208,6 +209,11 @@ export class VoiceTypingController extends ChangeNotifier {
   private _pcmBytes = 0;
   private _finals: string[] = [];
   private _clip: WhisperEngine | undefined;
+  /**
+   * Set when the streaming worker crashed and was started again; cleared once the new one has finished a
+   * press. A crash while it is set repeats on restart, and only that turns the Zipformer off for good.
+   */
+  private _zipformerRestarted = false;
   /** Engine loads run one after another, so that two presses or a press and a prewarm never load twice. */
   private _engineQueue: Promise<unknown> = Promise.resolve();
   /** Unloads run one after another and before the next load, so the backend never sees them overlap. */
@@ -409,8 +415,13 @@ export class VoiceTypingController extends ChangeNotifier {
       await this._backend.stop();
       // An error or crash while stopping has abandoned the press and said so; its texts are gone.
       if (this._state !== 'transcribing' || generation !== this._generation) return;
-      if (this._loadedEngine === 'whisper') await this._finishWhisperPress();
-      else await this._type(this._streamingText(), false);
+      if (this._loadedEngine === 'whisper') {
+        await this._finishWhisperPress();
+      } else {
+        const zipformer = this._loadedEngine === 'zipformer';
+        await this._type(this._streamingText(), false);
+        if (zipformer) this._zipformerRestarted = false;
+      }
     } finally {
       // An error event may have ended this press early and a newer one begun; that one is left alone.
       if (generation === this._generation) this._endPress();
@@ -606,6 +617,7 @@ export class VoiceTypingController extends ChangeNotifier {
     else if (event instanceof SpeedEvent) this._onSpeed(event);
     else if (event instanceof ErrorEvent) this._onError(event);
     else if (event instanceof EngineCrashEvent) this._onCrash(event);
+    else if (event instanceof HostLostEvent) this._onHostLost();
     // Early notices carry nothing the controller uses.
   }
 
@@ -660,11 +672,32 @@ export class VoiceTypingController extends ChangeNotifier {
   }
 
   private _onCrash(event: EngineCrashEvent): void {
-    if (this._loadedEngine === 'zipformer') void this.models.reportCrash(event.error);
-    else this._hintKey('h_failed', { error: event.error });
+    const zipformer = this._loadedEngine === 'zipformer';
+    const inPress = this._state !== 'off';
     this._loadedDir = undefined;
     this._loadedEngine = undefined;
+    let restart = false;
+    if (!zipformer) {
+      this._hintKey('h_failed', { error: event.error });
+    } else {
+      if (inPress) this._hintKey('h_engine_stopped');
+      if (this._zipformerRestarted) {
+        void this.models.reportCrash(event.error);
+      } else {
+        debugLog(`Speech model: zipformer crashed (${event.error}); starting it again`);
+        this._zipformerRestarted = true;
+        restart = true;
+      }
+    }
     this._discard();
+    if (restart) void this.prewarm();
+  }
+
+  /** The host voice process died during capture; the launcher starts it again. */
+  private _onHostLost(): void {
+    if (this._state === 'off') return;
+    this._hintKey('h_mic_stopped');
+    this.stop();
   }
 
   private _hintKey(key: StringKey, args?: StringArgs): void {

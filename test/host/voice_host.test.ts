@@ -4,7 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
-import { startHostVoiceProcess, type HostVoiceProcess } from '../../src/host/launcher';
+import {
+  RESTARTS_PER_MINUTE,
+  restartDelay,
+  startHostVoiceProcess,
+  type HostVoiceProcess,
+} from '../../src/host/launcher';
 import { VoiceHost, type LoadedModel, type RunningCapture } from '../../src/host/voice_host';
 import type { CaptureHandlers } from '../../src/host/capture';
 import type { SpeechRecognizer } from '../../src/host/vosk';
@@ -165,6 +170,62 @@ test('host process ends when the application closes the channel', async () => {
 async function startedProfile(started: HostVoiceProcess): Promise<void> {
   await new NativeVoiceBackend(started.messenger).profile();
 }
+
+test('a host that dies is started again on the same messenger; a request in the pause goes to the new one', async () => {
+  const { process: started, backend } = host({ isTv: true });
+  const changes: string[] = [];
+  started.onHostChange((change) => changes.push(`${change} ${started.child.pid}`));
+  const first = started.child;
+  assert.equal((await backend.profile())?.isTv, true);
+  const exited = once(first, 'exit');
+  first.kill('SIGKILL');
+  await exited;
+  assert.deepEqual(changes, [`lost ${first.pid}`]);
+  // Asked in the pause before the restart: answered by the next host.
+  assert.equal((await backend.profile())?.isTv, true);
+  assert.notEqual(started.child.pid, first.pid);
+  assert.deepEqual(changes, [`lost ${first.pid}`, `back ${started.child.pid}`]);
+
+  // Once disposed, the host ends for good.
+  const second = started.child;
+  const ended = once(second, 'exit');
+  started.dispose();
+  await ended;
+  await sleep(400);
+  assert.equal(started.child, second, 'no restart after dispose');
+  assert.equal(changes.length, 2);
+  await assert.rejects(backend.profile(), { message: 'channel closed' });
+});
+
+test('restarts pause longer each time and stay within a few a minute', () => {
+  const s = 1000;
+  const cases: ReadonlyArray<readonly [readonly number[], number, number]> = [
+    [[], 100 * s, 250],
+    [[99 * s], 100 * s, 1000],
+    [[98 * s, 99 * s], 100 * s, 4000],
+    [[90 * s, 95 * s, 99 * s], 100 * s, 15_000],
+    // Restarts more than a minute ago no longer count.
+    [[10 * s, 20 * s, 30 * s], 100 * s, 250],
+    [[30 * s, 95 * s], 100 * s, 1000],
+    // A full minute waits until the oldest of it is a minute old.
+    [[50 * s, 51 * s, 52 * s, 53 * s], 60 * s, 50 * s],
+    [[50 * s, 51 * s, 52 * s, 99 * s], 100 * s, 15_000],
+  ];
+  for (const [times, now, delay] of cases) {
+    assert.equal(restartDelay(times, now), delay, `${times.join(',')} at ${now}`);
+  }
+  // However often it dies, it never starts more than the limit within any minute.
+  const restarts: number[] = [];
+  let now = 0;
+  while (now < 10 * 60 * s) {
+    now += restartDelay(restarts, now);
+    restarts.push(now);
+  }
+  for (const time of restarts) {
+    const within = restarts.filter((other) => other >= time && other < time + 60 * s).length;
+    assert.ok(within <= RESTARTS_PER_MINUTE, `${within} restarts within a minute from ${time}`);
+  }
+});
 
 // In-process host with stand-ins for the recorder and Vosk: the recognition events of "vosk" mode.
 

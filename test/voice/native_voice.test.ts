@@ -3,15 +3,22 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PlatformException, type StandardValue } from '../../src/platform/channels';
+import {
+  PlatformException,
+  type BinaryMessenger,
+  type MessageHandler,
+  type StandardValue,
+} from '../../src/platform/channels';
 import {
   EngineCrashEvent,
   ErrorEvent,
   FINAL_WAIT_LIMIT_MS,
   FinalEvent,
   FlushedEvent,
+  HostLostEvent,
   LevelEvent,
   NativeVoiceBackend,
+  type HostChange,
   PartialEvent,
   PcmEvent,
   VoiceEventBroadcast,
@@ -321,6 +328,61 @@ test('permission, profile and network answers are read strictly', async () => {
   assert.deepEqual(await network({ connected: 'yes' }), { connected: false, metered: false });
   assert.equal(await network(null), null);
   await assert.rejects(setUp().backend.network(), { name: 'MissingPluginException' });
+});
+
+/** Two stand-in hosts behind one messenger, as a restart gives them: the second answers once the first is gone. */
+class RestartedHosts implements BinaryMessenger {
+  readonly first = new TestVoiceHost({ loadVosk: { ok: true, ms: 5 }, start: { ok: true }, stop: null });
+  readonly second = new TestVoiceHost({ loadVosk: { ok: true, ms: 7 }, start: { ok: true }, stop: null });
+  private _current = this.first;
+  private readonly _listeners = new Set<(change: HostChange) => void>();
+
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    return this._current.app.send(channel, message);
+  }
+  post(channel: string, message: Uint8Array): void {
+    this._current.app.post(channel, message);
+  }
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    this.first.app.setMessageHandler(channel, handler);
+    this.second.app.setMessageHandler(channel, handler);
+  }
+  onHostChange(listener: (change: HostChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  restart(): void {
+    for (const listener of this._listeners) listener('lost');
+    this._current = this.second;
+    for (const listener of this._listeners) listener('back');
+  }
+}
+
+test('a host restart: capture in progress is reported lost; the new host is listened to and gets the Vosk model first', async () => {
+  const hosts = new RestartedHosts();
+  const backend = new NativeVoiceBackend(hosts, { host: hosts });
+  const events = record(backend.events);
+  assert.equal((await backend.loadModel('vosk', '/models/vosk-en')).ok, true);
+  assert.equal(await backend.start(false), null);
+  await listening(hosts.first);
+  hosts.restart();
+  await events.until((e) => e.some((x) => x instanceof HostLostEvent));
+  await backend.stop();
+  assert.deepEqual(hosts.first.methods(), ['loadVosk', 'start'], 'no stop reaches a host that is gone');
+  await listening(hosts.second);
+  assert.equal(await backend.start(false), null);
+  assert.deepEqual(hosts.second.calls, [
+    { method: 'loadVosk', args: { path: '/models/vosk-en' } },
+    { method: 'start', args: { engine: 'vosk' } },
+  ]);
+  hosts.second.emit({ type: 'partial', text: 'back again' });
+  await events.until((e) => e.some((x) => x instanceof PartialEvent));
+  assert.equal(events.of(PartialEvent)[0].text, 'back again');
+  await backend.stop();
+  // A loss while nothing is captured is nobody's press.
+  hosts.restart();
+  await sleep(10);
+  assert.equal(events.of(HostLostEvent).length, 1);
 });
 
 let root: string;

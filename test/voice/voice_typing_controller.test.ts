@@ -899,26 +899,34 @@ describe('backend events', () => {
     assertIdle(r);
   });
 
-  test('an engine crash: the Zipformer is reported, others show "h_failed"; the engine is forgotten', async () => {
+  test('an engine crash: the Zipformer restarts once and only a repeated crash is reported, others show "h_failed"', async () => {
     for (const [engine, hint] of [
-      ['zipformer', undefined],
+      ['zipformer', S.t('h_engine_stopped')],
       ['vosk', 'Voice typing: worker died'],
     ] as const) {
       const r = await rig({ engine, installed: ['zipformer', 'vosk'] });
       assert.equal(await r.controller.pressStart(), true);
+      const loads = r.backend.count('loadModel');
       r.backend.emit(new FinalEvent('hello'));
       r.backend.emit(new EngineCrashEvent('worker died'));
       await settle();
       assert.equal(r.controller.hint, hint, engine);
-      assert.equal(r.controller.loadedEngine, undefined);
       assertIdle(r);
       await r.controller.pressEnd();
       assert.deepEqual(r.target.inserted, []);
-      assert.equal(r.models.fallbackReason, engine === 'zipformer' ? 'crashed: worker died' : undefined);
-      if (engine === 'zipformer') {
-        assert.equal(await r.controller.pressStart(), true);
-        assert.equal(r.controller.loadedEngine, 'vosk');
+      assert.equal(r.models.fallbackReason, undefined, engine);
+      if (engine === 'vosk') {
+        assert.equal(r.controller.loadedEngine, undefined);
+        continue;
       }
+      // Started again at once; the next crash, before the new worker finished a press, is final.
+      assert.equal(r.backend.count('loadModel'), loads + 1);
+      assert.equal(r.controller.loadedEngine, 'zipformer');
+      r.backend.emit(new EngineCrashEvent('worker died again'));
+      await settle();
+      assert.equal(r.models.fallbackReason, 'crashed: worker died again');
+      assert.equal(await r.controller.pressStart(), true);
+      assert.equal(r.controller.loadedEngine, 'vosk');
     }
   });
 
