@@ -4,6 +4,7 @@
  * manager, installer, streaming and Whisper workers on synthetic models downloaded from a loopback
  * server), the real screens from the language step to the home screen, a fixture page with a text box in
  * a real site tab behind the loopback stand-in, and real pointer presses on the mic.
+ * KORVANE_SCREENSHOTS=<folder> keeps pictures of the hints after a killed host and a killed worker.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -268,6 +269,17 @@ function workerPids(pattern: RegExp): number[] {
     .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
+/** Keeps a picture of the window for review when KORVANE_SCREENSHOTS names a folder. */
+function keepPicture(world: World, name: string): void {
+  const folder = process.env.KORVANE_SCREENSHOTS;
+  if (!folder) return;
+  fs.mkdirSync(folder, { recursive: true });
+  const window = world.window as unknown as Widget & { getSurfaceTransform(): [number, number] };
+  const [dx, dy] = window.getSurfaceTransform();
+  const crop = `${window.getWidth()}x${window.getHeight()}+${Math.round(dx)}+${Math.round(dy)}`;
+  execFileSync('import', ['-window', 'root', '-crop', crop, '+repage', path.join(folder, name)]);
+}
+
 function placed(widget: Widget, root: Widget): number[] {
   const [ok, b] = widget.computeBounds(root);
   assert.ok(ok);
@@ -524,20 +536,59 @@ gtkTest('voice typing end to end', async (t) => {
   );
 
   await t.test(
-    'the streaming engine crashing mid-press: nothing typed, and Vosk is chosen for good',
+    'the host voice process killed mid-press: the microphone hint, a new host, and the next press types',
+    async () => {
+      await hintGone(world);
+      await focusField(world, 'note', 200, 245);
+      await until(() => world.voice.loadedEngine === 'zipformer', 'the streaming engine loaded', 30_000);
+      const host = world.shell.voiceHost;
+      assert.ok(host);
+      const first = host.child.pid;
+      const before = await noteValue(world);
+      setMic(world, speech);
+      await holdMic(world, 600, async () => {
+        process.kill(first as number, 'SIGKILL');
+        await until(() => world.voice.state === 'off', 'the press abandoned', 5000);
+      });
+      await expectHint(world, 'The microphone stopped. Try again');
+      keepPicture(world, 'voice-mic-stopped-390x844.png');
+      assert.equal(await noteValue(world), before);
+      await until(() => host.child.pid !== first && host.child.exitCode === null, 'a new host', 10_000);
+      await hintGone(world);
+      await holdMic(world, 900);
+      await untilAsync(async () => (await noteValue(world)) !== before, 'the typed text', 10_000);
+      assert.match((await noteValue(world)).slice(before.length), /^ ?[Gg]o( go)*\.$/);
+    },
+  );
+
+  await t.test(
+    'the streaming engine crashing mid-press: its hint, nothing typed, a restart; a crash that repeats chooses Vosk for good',
     async () => {
       await hintGone(world);
       await focusField(world, 'note', 200, 245);
       await until(() => micWidget(world).getMapped(), 'the mic');
       const before = await noteValue(world);
       setMic(world, speech);
+      const streamingWorkers = () => workerPids(/^\s*\d+ korvane-stt\b/);
+      let crashed = 0;
       await holdMic(world, 600, async () => {
-        const pids = workerPids(/^\s*\d+ korvane-stt\b/);
+        const pids = streamingWorkers();
         assert.equal(pids.length, 1, 'one streaming worker');
-        process.kill(pids[0]!, 'SIGKILL');
+        crashed = pids[0]!;
+        process.kill(crashed, 'SIGKILL');
         await until(() => world.voice.state === 'off', 'the press abandoned', 5000);
       });
+      await expectHint(world, 'Speech recognition stopped. Try again');
+      keepPicture(world, 'voice-engine-stopped-390x844.png');
       assert.equal(await noteValue(world), before);
+      await until(
+        () => world.voice.loadedEngine === 'zipformer' && streamingWorkers().some((pid) => pid !== crashed),
+        'the restarted worker',
+        10_000,
+      );
+      assert.equal(world.voice.models.fallbackReason, undefined, 'one crash is no reason to fall back');
+      // The new worker dies before it has done anything: the crash repeats on restart.
+      process.kill(streamingWorkers()[0]!, 'SIGKILL');
       await until(() => world.voice.models.decision.engine === 'vosk', 'the fall back to Vosk', 5000);
       assert.match(world.voice.models.fallbackReason ?? '', /^crashed: /);
       // The Vosk stand-in package downloads, but it is no model: the next press says it failed to load.
