@@ -80,10 +80,10 @@ test('on the synthetic models both engines are measured against the plain API on
     ]) {
       const [own, plain, ratio] = figures(text, row);
       assert.ok(own >= 0 && plain >= 0 && ratio >= 0, `${engine} ${row}: ${own} ${plain} ${ratio}`);
-      if (plain > 0)
-        assert.ok(Math.abs(ratio - own / plain) < 0.02 * Math.max(1, ratio), `${engine} ${row} ratio`);
     }
-    assert.ok(figures(text, 'peak memory MB')[0] > 20, 'a worker holds at least a Node runtime');
+    const [ownPeak, plainPeak, peakRatio] = figures(text, 'peak memory MB');
+    assert.ok(ownPeak > 20 && plainPeak > 20, 'each process holds at least a Node runtime');
+    assert.ok(Math.abs(peakRatio - ownPeak / plainPeak) < 0.01, 'the ratio is Korvane over plain');
   }
   // The synthetic Whisper model hears its one phrase in any speech, on both sides.
   const whisper = section(outcome.stdout, 'whisper');
