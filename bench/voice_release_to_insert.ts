@@ -49,6 +49,11 @@ function installedStreamingModel(dir: string): ModelInstaller {
     cancel: () => undefined,
     delete: async () => undefined,
     dirOf: () => dir,
+    root: dir,
+    partialBytes: () => 0,
+    damagedSizes: () => [],
+    damagedDigests: async () => [],
+    forgetDamaged: async () => undefined,
   };
 }
 

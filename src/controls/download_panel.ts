@@ -1,28 +1,30 @@
 /**
  * The speech model's status and its download, as the voice setup step and the voice typing page show it:
- * which model is ready or stands in, the model's size, the progress while it downloads, the Wi-Fi wait
- * with its way out, and a failure with Retry. A function of the speech model manager's state, kept in
- * step with its notifications.
+ * one status line from the download's one state (waiting for Wi-Fi, downloading with a progress bar,
+ * verifying, unpacking, ready, failed with its cause and Retry, cancelled), the model's size, which model
+ * stands in meanwhile, and the one action that fits the state. A function of the speech model manager's
+ * state, kept in step with its notifications.
  */
 import { S } from '../i18n/strings';
 import { GLib, Gtk, addStyleSheet, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
-import type { SpeechModelManager } from '../voice/speech_model_manager';
+import type { DownloadState, SpeechModelManager } from '../voice/speech_model_manager';
 
 export const DownloadPanelKeys = {
   panel: 'dl-panel',
   statusIcon: 'dl-status-icon',
   status: 'dl-status',
   size: 'dl-size',
+  meanwhile: 'dl-meanwhile',
   progressBar: 'dl-progress-bar',
-  progress: 'dl-progress',
   useMobile: 'dl-use-mobile',
-  error: 'dl-error',
+  cancel: 'dl-cancel',
   retry: 'dl-retry',
 } as const;
 
 export const READY_ICON = 'emblem-ok-symbolic';
 export const DOWNLOAD_ICON = 'folder-download-symbolic';
+export const FAILED_ICON = 'dialog-warning-symbolic';
 const PULSE_MS = 120;
 
 /** Megabytes as the voice screens write them: one decimal below 10,000,000 bytes, none from there on. */
@@ -31,50 +33,113 @@ export function _mb(bytes: number): string {
   return bytes < 10_000_000 ? mb.toFixed(1) : mb.toFixed(0);
 }
 
+/** A failure's time of day in the app language, to the second, so that a new failure reads as new. */
+export function _time(at: number): string {
+  return new Intl.DateTimeFormat(S.language, {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).format(at);
+}
+
+/** The plain sentence for a failed try, with what the user can do and whether the next try resumes. */
+export function failureText(state: Extract<DownloadState, { kind: 'failed' }>, folder: string): string {
+  const cause = S.t(`dl_err_${state.cause}`, {
+    status: state.details.status ?? '',
+    path: state.details.path ?? folder,
+  });
+  const text = S.t('dl_failed', { time: _time(state.at), error: cause });
+  return state.resumes ? `${text} ${S.t('dl_resumes')}` : text;
+}
+
 /** The panel's content as a function of the manager; the widgets show exactly this. */
 export interface DownloadPanelView {
   readonly ready: boolean;
+  readonly icon: string;
+  /** The one status line. */
   readonly status: string;
+  readonly warning: boolean;
   readonly size: string;
-  /** 0 to 1, or none for a download of unknown size; absent when nothing downloads. */
-  readonly progress: { readonly fraction: number | undefined; readonly text: string } | undefined;
+  /** Which installed model stands in while the decided one is missing. */
+  readonly meanwhile: string | undefined;
+  /** The bar: a fraction while bytes arrive, a sweep (undefined) while checking or unpacking. */
+  readonly progress: { readonly fraction: number | undefined } | undefined;
   readonly useMobile: boolean;
-  readonly error: string | undefined;
+  readonly cancel: boolean;
+  readonly retry: boolean;
 }
 
-type ManagerState = Pick<
-  SpeechModelManager,
-  'decision' | 'active' | 'packageOf' | 'waitingForWifi' | 'downloading' | 'got' | 'total' | 'error'
->;
+type ManagerState = Pick<SpeechModelManager, 'decision' | 'active' | 'packageOf' | 'state' | 'modelsFolder'>;
+
+interface StatePart {
+  readonly status: string;
+  readonly icon?: string;
+  readonly warning?: boolean;
+  readonly progress?: DownloadPanelView['progress'];
+  readonly useMobile?: boolean;
+  readonly cancel?: boolean;
+  readonly retry?: boolean;
+}
+
+function statePart(state: DownloadState, folder: string): StatePart {
+  switch (state.kind) {
+    case 'idle':
+    case 'ready':
+      return { status: S.t('dl_not_yet') };
+    case 'waiting_wifi':
+      return { status: S.t('dl_wait_wifi'), useMobile: true };
+    case 'downloading':
+      return {
+        status: S.t('dl_progress', { got: _mb(state.got), total: _mb(state.total) }),
+        progress: { fraction: state.total > 0 ? Math.min(1, state.got / state.total) : undefined },
+        cancel: true,
+      };
+    case 'verifying':
+      return { status: S.t('dl_verifying'), progress: { fraction: undefined } };
+    case 'unpacking':
+      return { status: S.t('dl_unpacking'), progress: { fraction: undefined } };
+    case 'failed':
+      return { status: failureText(state, folder), icon: FAILED_ICON, warning: true, retry: true };
+    case 'cancelled': {
+      const text = S.t('dl_cancelled');
+      return { status: state.resumes ? `${text} ${S.t('dl_resumes')}` : text, retry: true };
+    }
+  }
+}
 
 export function downloadPanelView(models: ManagerState): DownloadPanelView {
   const decided = models.decision.engine;
   const wanted = models.packageOf(decided);
   const active = models.active;
-  let status: string;
-  if (active === decided) status = `${S.t('dl_ready')}: ${wanted.name}`;
-  else if (active === undefined) status = S.t(models.waitingForWifi ? 'dl_wait_wifi' : 'dl_pending');
-  else status = S.t('dl_meanwhile', { name: models.packageOf(active).name, wanted: wanted.name });
-  const downloading = models.downloading;
+  const size = `${wanted.name} · ${_mb(wanted.bytes)} MB`;
+  const base = {
+    warning: false,
+    size,
+    meanwhile: undefined,
+    progress: undefined,
+    useMobile: false,
+    cancel: false,
+    retry: false,
+  };
+  if (active === decided) {
+    return { ...base, ready: true, icon: READY_ICON, status: `${S.t('dl_ready')}: ${wanted.name}` };
+  }
+  const part = statePart(models.state, models.modelsFolder);
   return {
-    ready: active === decided,
-    status,
-    size: `${wanted.name} · ${_mb(wanted.bytes)} MB`,
-    progress: downloading
-      ? {
-          fraction: models.total > 0 ? Math.min(1, models.got / models.total) : undefined,
-          text: S.t('dl_progress', { got: _mb(models.got), total: _mb(models.total) }),
-        }
-      : undefined,
-    useMobile: models.waitingForWifi && !downloading,
-    error: models.error !== undefined && !downloading ? S.t('dl_failed', { error: models.error }) : undefined,
+    ...base,
+    ...part,
+    ready: false,
+    icon: part.icon ?? DOWNLOAD_ICON,
+    meanwhile:
+      active === undefined
+        ? undefined
+        : S.t('dl_meanwhile', { name: models.packageOf(active).name, wanted: wanted.name }),
   };
 }
 
 const CSS = `
   .korvane-dl-panel .korvane-dl-small { font-size: 12px; color: alpha(white, 0.6); }
   .korvane-dl-panel .korvane-dl-warning { color: #ffa726; }
-  .korvane-dl-panel progressbar trough, .korvane-dl-panel progressbar progress { min-height: 3px; }
 `;
 
 let styled = false;
@@ -97,11 +162,11 @@ export class SpeechDownloadPanel {
   );
   private readonly _icon = keyed(Gtk.Image.newFromIconName(DOWNLOAD_ICON), DownloadPanelKeys.statusIcon);
   private readonly _status = label(DownloadPanelKeys.status);
-  private readonly _size = label(DownloadPanelKeys.size, 'korvane-dl-small');
   private readonly _bar = keyed(new Gtk.ProgressBar(), DownloadPanelKeys.progressBar);
-  private readonly _progress = label(DownloadPanelKeys.progress, 'korvane-dl-small');
+  private readonly _size = label(DownloadPanelKeys.size, 'korvane-dl-small');
+  private readonly _meanwhile = label(DownloadPanelKeys.meanwhile, 'korvane-dl-small');
   private readonly _useMobile = keyed(new Gtk.Button(), DownloadPanelKeys.useMobile);
-  private readonly _error = label(DownloadPanelKeys.error, 'korvane-dl-warning');
+  private readonly _cancel = keyed(new Gtk.Button(), DownloadPanelKeys.cancel);
   private readonly _retry = keyed(new Gtk.Button(), DownloadPanelKeys.retry);
   private _view: DownloadPanelView | undefined;
   private _pulse: number | undefined;
@@ -120,25 +185,21 @@ export class SpeechDownloadPanel {
     statusRow.append(this._icon);
     statusRow.append(this._status);
     this._bar.setPulseStep(0.08);
-    for (const button of [this._useMobile, this._retry]) {
-      button.addCssClass('flat');
+    const buttons = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 8 });
+    for (const button of [this._useMobile, this._cancel, this._retry]) {
+      button.addCssClass('pill');
       button.setHalign(Gtk.Align.START);
+      buttons.append(button);
     }
+    this._retry.addCssClass('suggested-action');
     this._useMobile.connect('clicked', () => {
       this.models.useMobileData().catch(report('using mobile data'));
     });
+    this._cancel.connect('clicked', () => this.models.cancel());
     this._retry.connect('clicked', () => {
-      this.models.ensureDownloads().catch(report('retry'));
+      this.models.retry().catch(report('retry'));
     });
-    for (const child of [
-      statusRow,
-      this._size,
-      this._bar,
-      this._progress,
-      this._useMobile,
-      this._error,
-      this._retry,
-    ])
+    for (const child of [statusRow, this._bar, this._size, this._meanwhile, buttons])
       this.widget.append(child);
     this.models.addListener(this._render);
     this._render();
@@ -158,32 +219,30 @@ export class SpeechDownloadPanel {
     if (this._disposed) return;
     const view = downloadPanelView(this.models);
     this._view = view;
-    this._icon.setFromIconName(view.ready ? READY_ICON : DOWNLOAD_ICON);
+    this._icon.setFromIconName(view.icon);
     this._status.setLabel(view.status);
+    if (view.warning) this._status.addCssClass('korvane-dl-warning');
+    else this._status.removeCssClass('korvane-dl-warning');
     this._size.setLabel(view.size);
+    this._meanwhile.setVisible(view.meanwhile !== undefined);
+    if (view.meanwhile !== undefined) this._meanwhile.setLabel(view.meanwhile);
     const progress = view.progress;
     this._bar.setVisible(progress !== undefined);
-    this._progress.setVisible(progress !== undefined);
-    if (progress !== undefined) {
-      this._progress.setLabel(progress.text);
-      if (progress.fraction === undefined) {
-        this._startPulse();
-      } else {
-        this._stopPulse();
-        this._bar.setFraction(progress.fraction);
-      }
+    if (progress !== undefined && progress.fraction === undefined) {
+      this._startPulse();
     } else {
       this._stopPulse();
+      if (progress !== undefined) this._bar.setFraction(progress.fraction ?? 0);
     }
     this._useMobile.setLabel(S.t('dl_use_mobile'));
     this._useMobile.setVisible(view.useMobile);
+    this._cancel.setLabel(S.t('dl_cancel'));
+    this._cancel.setVisible(view.cancel);
     this._retry.setLabel(S.t('retry'));
-    this._error.setVisible(view.error !== undefined);
-    this._retry.setVisible(view.error !== undefined);
-    if (view.error !== undefined) this._error.setLabel(view.error);
+    this._retry.setVisible(view.retry);
   };
 
-  /** A download of unknown size: the bar sweeps instead of filling. */
+  /** While checking or unpacking, and for a download of unknown size, the bar sweeps instead of filling. */
   private _startPulse(): void {
     if (this._pulse !== undefined) return;
     this._pulse = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, PULSE_MS, () => {

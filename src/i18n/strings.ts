@@ -32,16 +32,54 @@ const en = {
   dl_progress: 'Downloading: {got} of {total} MB',
   dl_ready: 'Speech model ready',
   dl_pending: 'Speech model downloading…',
+  dl_not_yet: 'The speech model is not downloaded yet',
   dl_wait_wifi: 'Waiting for Wi-Fi to download the speech model',
   dl_use_mobile: 'Use mobile data',
-  dl_failed: 'Download failed: {error}',
+  dl_failed: 'Download failed at {time}. {error}',
   dl_meanwhile: 'Using {name} while {wanted} downloads',
+  dl_verifying: 'Checking the downloaded speech model…',
+  dl_unpacking: 'Unpacking the speech model…',
+  dl_cancelled: 'Download cancelled.',
+  dl_cancel: 'Cancel',
+  dl_resumes: 'The next try goes on where this one stopped.',
+  dl_err_interrupted: 'The connection broke off. Check the internet connection and try again.',
+  dl_err_stalled: 'The download server stopped sending. Try again later.',
+  dl_err_refused: 'The download server refused the connection. Try again later.',
+  dl_err_no_server: 'The download server could not be found. Check the internet connection and try again.',
+  dl_err_offline: 'There is no network connection. Connect to the internet and try again.',
+  dl_err_untrusted:
+    'The download server could not prove who it is, so nothing was taken from it. Try again later or on another network.',
+  dl_err_garbage: 'The download server sent an answer that makes no sense. Try again later.',
+  dl_err_http_status: 'The download server answered with an error (HTTP {status}). Try again later.',
+  dl_err_too_long:
+    "The server sent more than the model's size, so the download was stopped. Try again later.",
+  dl_err_too_short: 'The download ended too early and was deleted. Try again.',
+  dl_err_checksum: 'The downloaded file was damaged and has been deleted. Try again.',
+  dl_err_no_resume: 'The download could not go on where it stopped, so it starts over. Try again.',
+  dl_err_unsafe_address:
+    'The server sent the download to an address that is not secure, so it was stopped. Try again later.',
+  dl_err_bad_archive: 'The downloaded model is damaged or incomplete. Try again later.',
+  dl_err_archive_too_big:
+    'The downloaded model would unpack to far more than its size, so it was refused. Try again later.',
+  dl_err_disk_full: 'The disk is full. Free some space and try again.',
+  dl_err_read_only:
+    'The speech model folder is on a read-only disk ({path}). Make it writable and try again.',
+  dl_err_no_permission:
+    'Korvane may not write to the speech model folder ({path}). Check its permissions and try again.',
+  dl_err_in_the_way: 'A file is in the way of the speech model folder ({path}). Move it away and try again.',
+  dl_err_unknown: 'Something went wrong with the download. Try again.',
   on_device: 'Speech is recognised on this device. No audio leaves it.',
   vt_switch_sub: 'A mic button appears next to chat and comment boxes.',
   vt_how: 'Hold the mic, talk, let go. The text appears in the box; you send it yourself.',
   vt_model: 'Speech model',
   vt_lang_note: 'Voice typing follows the app language.',
   vt_why: 'Why this model: {reason}',
+  why_capable: 'Chosen for this device: fast enough and enough memory',
+  why_failed: 'The larger model did not work on this device, so a lighter one is used',
+  why_memory: 'Chosen for this device: not enough memory for a larger model',
+  why_32bit: 'Chosen for this device: larger models need a 64-bit system',
+  why_unknown: 'This device could not be checked, so the lightest model is used',
+  why_pending: 'Not decided yet',
   vt_credits:
     'Models: Whisper base by OpenAI (MIT), Silero VAD (MIT), Vosk small by Alpha Cephei (Apache-2.0), streaming Zipformer by k2-fsa (Apache-2.0), run with sherpa-onnx (Apache-2.0).',
   h_enable: 'Turn on voice typing in Settings',
@@ -159,16 +197,59 @@ const fr: StringTable = {
   dl_progress: `Téléchargement${NBSP}: {got} sur {total}${NBSP}Mo`,
   dl_ready: 'Modèle vocal prêt',
   dl_pending: 'Téléchargement du modèle vocal…',
+  dl_not_yet: "Le modèle vocal n'est pas encore téléchargé",
   dl_wait_wifi: 'En attente du Wi-Fi pour télécharger le modèle vocal',
   dl_use_mobile: 'Utiliser les données mobiles',
-  dl_failed: `Échec du téléchargement${NBSP}: {error}`,
+  dl_failed: 'Échec du téléchargement à {time}. {error}',
   dl_meanwhile: '{name} en attendant {wanted}',
+  dl_verifying: 'Vérification du modèle vocal téléchargé…',
+  dl_unpacking: 'Décompression du modèle vocal…',
+  dl_cancelled: 'Téléchargement annulé.',
+  dl_cancel: 'Annuler',
+  dl_resumes: "Le prochain essai reprendra là où celui-ci s'est arrêté.",
+  dl_err_interrupted: 'La connexion a été coupée. Vérifiez la connexion Internet et réessayez.',
+  dl_err_stalled: "Le serveur de téléchargement a cessé d'envoyer des données. Réessayez plus tard.",
+  dl_err_refused: 'Le serveur de téléchargement a refusé la connexion. Réessayez plus tard.',
+  dl_err_no_server:
+    'Le serveur de téléchargement est introuvable. Vérifiez la connexion Internet et réessayez.',
+  dl_err_offline: 'Aucune connexion réseau. Connectez-vous à Internet et réessayez.',
+  dl_err_untrusted:
+    "Le serveur de téléchargement n'a pas pu prouver son identité, rien n'en a donc été repris. Réessayez plus tard ou sur un autre réseau.",
+  dl_err_garbage: 'Le serveur de téléchargement a envoyé une réponse incompréhensible. Réessayez plus tard.',
+  dl_err_http_status:
+    'Le serveur de téléchargement a répondu par une erreur (HTTP {status}). Réessayez plus tard.',
+  dl_err_too_long:
+    'Le serveur a envoyé plus que la taille du modèle, le téléchargement a donc été arrêté. Réessayez plus tard.',
+  dl_err_too_short: "Le téléchargement s'est terminé trop tôt et a été supprimé. Réessayez.",
+  dl_err_checksum: 'Le fichier téléchargé était endommagé et a été supprimé. Réessayez.',
+  dl_err_no_resume:
+    "Le téléchargement n'a pas pu reprendre là où il s'était arrêté, il recommencera donc depuis le début. Réessayez.",
+  dl_err_unsafe_address:
+    'Le serveur a renvoyé le téléchargement vers une adresse non sécurisée, il a donc été arrêté. Réessayez plus tard.',
+  dl_err_bad_archive: 'Le modèle téléchargé est endommagé ou incomplet. Réessayez plus tard.',
+  dl_err_archive_too_big:
+    'Le modèle téléchargé se décompresserait bien au-delà de sa taille, il a donc été refusé. Réessayez plus tard.',
+  dl_err_disk_full: "Le disque est plein. Libérez de l'espace et réessayez.",
+  dl_err_read_only:
+    'Le dossier des modèles vocaux est sur un disque en lecture seule ({path}). Rendez-le accessible en écriture et réessayez.',
+  dl_err_no_permission:
+    "Korvane n'a pas le droit d'écrire dans le dossier des modèles vocaux ({path}). Vérifiez ses autorisations et réessayez.",
+  dl_err_in_the_way:
+    'Un fichier empêche la création du dossier des modèles vocaux ({path}). Déplacez-le et réessayez.',
+  dl_err_unknown: 'Un problème est survenu pendant le téléchargement. Réessayez.',
   on_device: 'La reconnaissance vocale se fait sur cet appareil. Aucun son ne le quitte.',
   vt_switch_sub: 'Un bouton micro apparaît à côté des champs de discussion et de commentaire.',
   vt_how: `Maintenez le micro, parlez, relâchez. Le texte apparaît dans le champ${NNBSP}; c'est vous qui l'envoyez.`,
   vt_model: 'Modèle vocal',
   vt_lang_note: "La saisie vocale suit la langue de l'application.",
   vt_why: `Pourquoi ce modèle${NBSP}: {reason}`,
+  why_capable: `Choisi pour cet appareil${NBSP}: assez rapide et assez de mémoire`,
+  why_failed:
+    "Le modèle plus grand n'a pas fonctionné sur cet appareil, un modèle plus léger est donc utilisé",
+  why_memory: `Choisi pour cet appareil${NBSP}: pas assez de mémoire pour un modèle plus grand`,
+  why_32bit: `Choisi pour cet appareil${NBSP}: les modèles plus grands demandent un système 64 bits`,
+  why_unknown: "Cet appareil n'a pas pu être analysé, le modèle le plus léger est donc utilisé",
+  why_pending: 'Pas encore décidé',
   vt_credits: `Modèles${NBSP}: Whisper base d'OpenAI (MIT), Silero VAD (MIT), Vosk small d'Alpha Cephei (Apache-2.0), Zipformer en streaming de k2-fsa (Apache-2.0), exécutés avec sherpa-onnx (Apache-2.0).`,
   h_enable: 'Activez la saisie vocale dans les Paramètres',
   h_mic_off: "L'accès au micro n'est pas autorisé",
@@ -274,16 +355,58 @@ const es: StringTable = {
   dl_progress: 'Descargando: {got} de {total} MB',
   dl_ready: 'Modelo de voz listo',
   dl_pending: 'Descargando el modelo de voz…',
+  dl_not_yet: 'El modelo de voz aún no se ha descargado',
   dl_wait_wifi: 'Esperando una red Wi-Fi para descargar el modelo de voz',
   dl_use_mobile: 'Usar datos móviles',
-  dl_failed: 'Error al descargar: {error}',
+  dl_failed: 'La descarga falló a las {time}. {error}',
   dl_meanwhile: 'Usando {name} mientras se descarga {wanted}',
+  dl_verifying: 'Comprobando el modelo de voz descargado…',
+  dl_unpacking: 'Descomprimiendo el modelo de voz…',
+  dl_cancelled: 'Descarga cancelada.',
+  dl_cancel: 'Cancelar',
+  dl_resumes: 'El próximo intento seguirá donde se detuvo este.',
+  dl_err_interrupted: 'Se cortó la conexión. Comprueba la conexión a internet y vuelve a intentarlo.',
+  dl_err_stalled: 'El servidor de descarga dejó de enviar datos. Vuelve a intentarlo más tarde.',
+  dl_err_refused: 'El servidor de descarga rechazó la conexión. Vuelve a intentarlo más tarde.',
+  dl_err_no_server:
+    'No se encontró el servidor de descarga. Comprueba la conexión a internet y vuelve a intentarlo.',
+  dl_err_offline: 'No hay conexión de red. Conéctate a internet y vuelve a intentarlo.',
+  dl_err_untrusted:
+    'El servidor de descarga no pudo demostrar quién es, así que no se descargó nada de él. Vuelve a intentarlo más tarde o en otra red.',
+  dl_err_garbage: 'El servidor de descarga envió una respuesta sin sentido. Vuelve a intentarlo más tarde.',
+  dl_err_http_status:
+    'El servidor de descarga respondió con un error (HTTP {status}). Vuelve a intentarlo más tarde.',
+  dl_err_too_long:
+    'El servidor envió más que el tamaño del modelo, así que se detuvo la descarga. Vuelve a intentarlo más tarde.',
+  dl_err_too_short: 'La descarga terminó demasiado pronto y se eliminó. Vuelve a intentarlo.',
+  dl_err_checksum: 'El archivo descargado estaba dañado y se eliminó. Vuelve a intentarlo.',
+  dl_err_no_resume:
+    'La descarga no pudo seguir donde se detuvo, así que empezará de nuevo. Vuelve a intentarlo.',
+  dl_err_unsafe_address:
+    'El servidor envió la descarga a una dirección que no es segura, así que se detuvo. Vuelve a intentarlo más tarde.',
+  dl_err_bad_archive: 'El modelo descargado está dañado o incompleto. Vuelve a intentarlo más tarde.',
+  dl_err_archive_too_big:
+    'El modelo descargado se descomprimiría a mucho más que su tamaño, así que se rechazó. Vuelve a intentarlo más tarde.',
+  dl_err_disk_full: 'El disco está lleno. Libera espacio y vuelve a intentarlo.',
+  dl_err_read_only:
+    'La carpeta de los modelos de voz está en un disco de solo lectura ({path}). Permite escribir en ella y vuelve a intentarlo.',
+  dl_err_no_permission:
+    'Korvane no tiene permiso para escribir en la carpeta de los modelos de voz ({path}). Revisa sus permisos y vuelve a intentarlo.',
+  dl_err_in_the_way:
+    'Un archivo impide crear la carpeta de los modelos de voz ({path}). Muévelo y vuelve a intentarlo.',
+  dl_err_unknown: 'Algo salió mal con la descarga. Vuelve a intentarlo.',
   on_device: 'La voz se reconoce en este dispositivo. El audio nunca sale de él.',
   vt_switch_sub: 'Aparece un botón de micrófono junto a los cuadros de chat y de comentarios.',
   vt_how: 'Mantén pulsado el micrófono, habla y suelta. El texto aparece en el cuadro; lo envías tú.',
   vt_model: 'Modelo de voz',
   vt_lang_note: 'El dictado por voz sigue el idioma de la app.',
   vt_why: 'Por qué este modelo: {reason}',
+  why_capable: 'Elegido para este dispositivo: bastante rápido y con memoria suficiente',
+  why_failed: 'El modelo más grande no funcionó en este dispositivo, así que se usa uno más ligero',
+  why_memory: 'Elegido para este dispositivo: no hay memoria suficiente para un modelo más grande',
+  why_32bit: 'Elegido para este dispositivo: los modelos más grandes necesitan un sistema de 64 bits',
+  why_unknown: 'No se pudo comprobar este dispositivo, así que se usa el modelo más ligero',
+  why_pending: 'Aún sin decidir',
   vt_credits:
     'Modelos: Whisper base de OpenAI (MIT), Silero VAD (MIT), Vosk small de Alpha Cephei (Apache-2.0), Zipformer en streaming de k2-fsa (Apache-2.0), ejecutados con sherpa-onnx (Apache-2.0).',
   h_enable: 'Activa el dictado por voz en Ajustes',
@@ -399,10 +522,48 @@ const de: StringTable = {
   dl_progress: 'Wird heruntergeladen: {got} von {total} MB',
   dl_ready: 'Sprachmodell bereit',
   dl_pending: 'Sprachmodell wird heruntergeladen…',
+  dl_not_yet: 'Das Sprachmodell ist noch nicht heruntergeladen',
   dl_wait_wifi: 'Warte auf WLAN, um das Sprachmodell herunterzuladen',
   dl_use_mobile: 'Mobile Daten verwenden',
-  dl_failed: 'Download fehlgeschlagen: {error}',
+  dl_failed: 'Download um {time} fehlgeschlagen. {error}',
   dl_meanwhile: '{name} wird verwendet, bis {wanted} heruntergeladen ist',
+  dl_verifying: 'Das heruntergeladene Sprachmodell wird geprüft…',
+  dl_unpacking: 'Das Sprachmodell wird entpackt…',
+  dl_cancelled: 'Download abgebrochen.',
+  dl_cancel: 'Abbrechen',
+  dl_resumes: 'Der nächste Versuch macht dort weiter, wo dieser aufgehört hat.',
+  dl_err_interrupted: 'Die Verbindung ist abgebrochen. Prüfe die Internetverbindung und versuche es erneut.',
+  dl_err_stalled: 'Der Download-Server sendet nichts mehr. Versuche es später erneut.',
+  dl_err_refused: 'Der Download-Server hat die Verbindung abgelehnt. Versuche es später erneut.',
+  dl_err_no_server:
+    'Der Download-Server wurde nicht gefunden. Prüfe die Internetverbindung und versuche es erneut.',
+  dl_err_offline:
+    'Es besteht keine Netzwerkverbindung. Verbinde dich mit dem Internet und versuche es erneut.',
+  dl_err_untrusted:
+    'Der Download-Server konnte nicht nachweisen, wer er ist, daher wurde nichts von ihm übernommen. Versuche es später oder in einem anderen Netzwerk erneut.',
+  dl_err_garbage: 'Der Download-Server hat eine unverständliche Antwort gesendet. Versuche es später erneut.',
+  dl_err_http_status:
+    'Der Download-Server hat mit einem Fehler geantwortet (HTTP {status}). Versuche es später erneut.',
+  dl_err_too_long:
+    'Der Server hat mehr als die Größe des Modells gesendet, daher wurde der Download gestoppt. Versuche es später erneut.',
+  dl_err_too_short: 'Der Download endete zu früh und wurde gelöscht. Versuche es erneut.',
+  dl_err_checksum: 'Die heruntergeladene Datei war beschädigt und wurde gelöscht. Versuche es erneut.',
+  dl_err_no_resume:
+    'Der Download konnte nicht dort weitermachen, wo er aufgehört hat, und beginnt von vorn. Versuche es erneut.',
+  dl_err_unsafe_address:
+    'Der Server hat den Download an eine unsichere Adresse umgeleitet, daher wurde er gestoppt. Versuche es später erneut.',
+  dl_err_bad_archive:
+    'Das heruntergeladene Modell ist beschädigt oder unvollständig. Versuche es später erneut.',
+  dl_err_archive_too_big:
+    'Das heruntergeladene Modell würde entpackt weit größer als erwartet, daher wurde es abgelehnt. Versuche es später erneut.',
+  dl_err_disk_full: 'Der Datenträger ist voll. Gib Speicherplatz frei und versuche es erneut.',
+  dl_err_read_only:
+    'Der Ordner der Sprachmodelle liegt auf einem schreibgeschützten Datenträger ({path}). Mache ihn beschreibbar und versuche es erneut.',
+  dl_err_no_permission:
+    'Korvane darf nicht in den Ordner der Sprachmodelle schreiben ({path}). Prüfe seine Berechtigungen und versuche es erneut.',
+  dl_err_in_the_way:
+    'Eine Datei steht dem Ordner der Sprachmodelle im Weg ({path}). Verschiebe sie und versuche es erneut.',
+  dl_err_unknown: 'Beim Download ist etwas schiefgelaufen. Versuche es erneut.',
   on_device: 'Die Spracherkennung läuft auf diesem Gerät. Keine Audiodaten verlassen es.',
   vt_switch_sub: 'Neben Chat- und Kommentarfeldern erscheint eine Mikrofontaste.',
   vt_how:
@@ -410,6 +571,13 @@ const de: StringTable = {
   vt_model: 'Sprachmodell',
   vt_lang_note: 'Die Spracheingabe richtet sich nach der App-Sprache.',
   vt_why: 'Warum dieses Modell: {reason}',
+  why_capable: 'Für dieses Gerät gewählt: schnell genug und genug Speicher',
+  why_failed:
+    'Das größere Modell hat auf diesem Gerät nicht funktioniert, daher wird ein leichteres verwendet',
+  why_memory: 'Für dieses Gerät gewählt: nicht genug Speicher für ein größeres Modell',
+  why_32bit: 'Für dieses Gerät gewählt: größere Modelle brauchen ein 64-Bit-System',
+  why_unknown: 'Dieses Gerät konnte nicht geprüft werden, daher wird das leichteste Modell verwendet',
+  why_pending: 'Noch nicht entschieden',
   vt_credits:
     'Modelle: Whisper base von OpenAI (MIT), Silero VAD (MIT), Vosk small von Alpha Cephei (Apache-2.0), Streaming-Zipformer von k2-fsa (Apache-2.0), ausgeführt mit sherpa-onnx (Apache-2.0).',
   h_enable: 'Schalte die Spracheingabe in den Einstellungen ein',
@@ -523,16 +691,57 @@ const pt: StringTable = {
   dl_progress: 'Baixando: {got} de {total} MB',
   dl_ready: 'Modelo de voz pronto',
   dl_pending: 'Baixando o modelo de voz…',
+  dl_not_yet: 'O modelo de voz ainda não foi baixado',
   dl_wait_wifi: 'Aguardando Wi-Fi para baixar o modelo de voz',
   dl_use_mobile: 'Usar dados móveis',
-  dl_failed: 'Falha no download: {error}',
+  dl_failed: 'O download falhou às {time}. {error}',
   dl_meanwhile: 'Usando {name} enquanto {wanted} é baixado',
+  dl_verifying: 'Verificando o modelo de voz baixado…',
+  dl_unpacking: 'Descompactando o modelo de voz…',
+  dl_cancelled: 'Download cancelado.',
+  dl_cancel: 'Cancelar',
+  dl_resumes: 'A próxima tentativa continua de onde esta parou.',
+  dl_err_interrupted: 'A conexão caiu. Verifique a conexão com a internet e tente de novo.',
+  dl_err_stalled: 'O servidor de download parou de enviar dados. Tente de novo mais tarde.',
+  dl_err_refused: 'O servidor de download recusou a conexão. Tente de novo mais tarde.',
+  dl_err_no_server:
+    'O servidor de download não foi encontrado. Verifique a conexão com a internet e tente de novo.',
+  dl_err_offline: 'Não há conexão de rede. Conecte-se à internet e tente de novo.',
+  dl_err_untrusted:
+    'O servidor de download não conseguiu provar quem é, então nada foi aceito dele. Tente de novo mais tarde ou em outra rede.',
+  dl_err_garbage: 'O servidor de download enviou uma resposta sem sentido. Tente de novo mais tarde.',
+  dl_err_http_status:
+    'O servidor de download respondeu com um erro (HTTP {status}). Tente de novo mais tarde.',
+  dl_err_too_long:
+    'O servidor enviou mais do que o tamanho do modelo, então o download foi interrompido. Tente de novo mais tarde.',
+  dl_err_too_short: 'O download terminou cedo demais e foi apagado. Tente de novo.',
+  dl_err_checksum: 'O arquivo baixado estava danificado e foi apagado. Tente de novo.',
+  dl_err_no_resume: 'O download não pôde continuar de onde parou, então começará do zero. Tente de novo.',
+  dl_err_unsafe_address:
+    'O servidor mandou o download para um endereço que não é seguro, então ele foi interrompido. Tente de novo mais tarde.',
+  dl_err_bad_archive: 'O modelo baixado está danificado ou incompleto. Tente de novo mais tarde.',
+  dl_err_archive_too_big:
+    'O modelo baixado ficaria muito maior que o esperado ao ser descompactado, então foi recusado. Tente de novo mais tarde.',
+  dl_err_disk_full: 'O disco está cheio. Libere espaço e tente de novo.',
+  dl_err_read_only:
+    'A pasta dos modelos de voz está em um disco somente leitura ({path}). Torne-a gravável e tente de novo.',
+  dl_err_no_permission:
+    'O Korvane não tem permissão para gravar na pasta dos modelos de voz ({path}). Verifique as permissões e tente de novo.',
+  dl_err_in_the_way:
+    'Um arquivo impede a criação da pasta dos modelos de voz ({path}). Mova-o e tente de novo.',
+  dl_err_unknown: 'Algo deu errado no download. Tente de novo.',
   on_device: 'A fala é reconhecida neste aparelho. Nenhum áudio sai dele.',
   vt_switch_sub: 'Um botão de microfone aparece ao lado das caixas de chat e de comentários.',
   vt_how: 'Segure o microfone, fale e solte. O texto aparece na caixa; quem envia é você.',
   vt_model: 'Modelo de voz',
   vt_lang_note: 'A digitação por voz segue o idioma do app.',
   vt_why: 'Por que este modelo: {reason}',
+  why_capable: 'Escolhido para este aparelho: rápido o bastante e com memória suficiente',
+  why_failed: 'O modelo maior não funcionou neste aparelho, então um mais leve é usado',
+  why_memory: 'Escolhido para este aparelho: não há memória suficiente para um modelo maior',
+  why_32bit: 'Escolhido para este aparelho: modelos maiores precisam de um sistema de 64 bits',
+  why_unknown: 'Não foi possível verificar este aparelho, então o modelo mais leve é usado',
+  why_pending: 'Ainda não decidido',
   vt_credits:
     'Modelos: Whisper base da OpenAI (MIT), Silero VAD (MIT), Vosk small da Alpha Cephei (Apache-2.0), Zipformer em streaming do k2-fsa (Apache-2.0), executados com sherpa-onnx (Apache-2.0).',
   h_enable: 'Ative a digitação por voz nas Configurações',
@@ -646,16 +855,58 @@ const it: StringTable = {
   dl_progress: 'Download in corso: {got} di {total} MB',
   dl_ready: 'Modello vocale pronto',
   dl_pending: 'Download del modello vocale in corso…',
+  dl_not_yet: 'Il modello vocale non è ancora stato scaricato',
   dl_wait_wifi: 'In attesa del Wi-Fi per scaricare il modello vocale',
   dl_use_mobile: 'Usa i dati mobili',
-  dl_failed: 'Download non riuscito: {error}',
+  dl_failed: 'Download non riuscito alle {time}. {error}',
   dl_meanwhile: 'Si usa {name} mentre viene scaricato {wanted}',
+  dl_verifying: 'Verifica del modello vocale scaricato…',
+  dl_unpacking: 'Estrazione del modello vocale…',
+  dl_cancelled: 'Download annullato.',
+  dl_cancel: 'Annulla',
+  dl_resumes: 'Il prossimo tentativo riprende da dove si è fermato questo.',
+  dl_err_interrupted: 'La connessione si è interrotta. Controlla la connessione a Internet e riprova.',
+  dl_err_stalled: 'Il server di download ha smesso di inviare dati. Riprova più tardi.',
+  dl_err_refused: 'Il server di download ha rifiutato la connessione. Riprova più tardi.',
+  dl_err_no_server:
+    'Il server di download non è stato trovato. Controlla la connessione a Internet e riprova.',
+  dl_err_offline: "Non c'è connessione di rete. Connettiti a Internet e riprova.",
+  dl_err_untrusted:
+    "Il server di download non ha potuto dimostrare chi è, quindi non è stato preso nulla da lui. Riprova più tardi o su un'altra rete.",
+  dl_err_garbage: 'Il server di download ha inviato una risposta incomprensibile. Riprova più tardi.',
+  dl_err_http_status: 'Il server di download ha risposto con un errore (HTTP {status}). Riprova più tardi.',
+  dl_err_too_long:
+    'Il server ha inviato più della dimensione del modello, quindi il download è stato fermato. Riprova più tardi.',
+  dl_err_too_short: 'Il download è terminato troppo presto ed è stato eliminato. Riprova.',
+  dl_err_checksum: 'Il file scaricato era danneggiato ed è stato eliminato. Riprova.',
+  dl_err_no_resume:
+    'Il download non ha potuto riprendere da dove si era fermato, quindi ricomincerà da capo. Riprova.',
+  dl_err_unsafe_address:
+    'Il server ha indirizzato il download a un indirizzo non sicuro, quindi è stato fermato. Riprova più tardi.',
+  dl_err_bad_archive: 'Il modello scaricato è danneggiato o incompleto. Riprova più tardi.',
+  dl_err_archive_too_big:
+    'Il modello scaricato, una volta estratto, supererebbe di molto la sua dimensione, quindi è stato rifiutato. Riprova più tardi.',
+  dl_err_disk_full: 'Il disco è pieno. Libera spazio e riprova.',
+  dl_err_read_only:
+    'La cartella dei modelli vocali si trova su un disco di sola lettura ({path}). Rendila scrivibile e riprova.',
+  dl_err_no_permission:
+    'Korvane non ha il permesso di scrivere nella cartella dei modelli vocali ({path}). Controlla i permessi e riprova.',
+  dl_err_in_the_way:
+    'Un file impedisce di creare la cartella dei modelli vocali ({path}). Spostalo e riprova.',
+  dl_err_unknown: 'Qualcosa è andato storto con il download. Riprova.',
   on_device: "Il riconoscimento vocale avviene su questo dispositivo. L'audio non lascia mai il dispositivo.",
   vt_switch_sub: 'Accanto alle caselle di chat e dei commenti compare un pulsante del microfono.',
   vt_how: 'Tieni premuto il microfono, parla, rilascia. Il testo compare nella casella; sei tu a inviarlo.',
   vt_model: 'Modello vocale',
   vt_lang_note: "La dettatura vocale segue la lingua dell'app.",
   vt_why: 'Perché questo modello: {reason}',
+  why_capable: 'Scelto per questo dispositivo: abbastanza veloce e con memoria sufficiente',
+  why_failed:
+    'Il modello più grande non ha funzionato su questo dispositivo, quindi se ne usa uno più leggero',
+  why_memory: 'Scelto per questo dispositivo: memoria insufficiente per un modello più grande',
+  why_32bit: 'Scelto per questo dispositivo: i modelli più grandi richiedono un sistema a 64 bit',
+  why_unknown: 'Non è stato possibile verificare questo dispositivo, quindi si usa il modello più leggero',
+  why_pending: 'Non ancora deciso',
   vt_credits:
     'Modelli: Whisper base di OpenAI (MIT), Silero VAD (MIT), Vosk small di Alpha Cephei (Apache-2.0), Zipformer in streaming di k2-fsa (Apache-2.0), eseguiti con sherpa-onnx (Apache-2.0).',
   h_enable: 'Attiva la dettatura vocale nelle Impostazioni',
@@ -769,10 +1020,46 @@ const nl: StringTable = {
   dl_progress: 'Downloaden: {got} van {total} MB',
   dl_ready: 'Spraakmodel klaar',
   dl_pending: 'Spraakmodel wordt gedownload…',
+  dl_not_yet: 'Het spraakmodel is nog niet gedownload',
   dl_wait_wifi: 'Wachten op wifi om het spraakmodel te downloaden',
   dl_use_mobile: 'Mobiele data gebruiken',
-  dl_failed: 'Downloaden mislukt: {error}',
+  dl_failed: 'Downloaden mislukt om {time}. {error}',
   dl_meanwhile: '{name} wordt gebruikt terwijl {wanted} wordt gedownload',
+  dl_verifying: 'Het gedownloade spraakmodel wordt gecontroleerd…',
+  dl_unpacking: 'Het spraakmodel wordt uitgepakt…',
+  dl_cancelled: 'Downloaden geannuleerd.',
+  dl_cancel: 'Annuleren',
+  dl_resumes: 'De volgende poging gaat verder waar deze stopte.',
+  dl_err_interrupted:
+    'De verbinding werd verbroken. Controleer de internetverbinding en probeer het opnieuw.',
+  dl_err_stalled: 'De downloadserver stuurt niets meer. Probeer het later opnieuw.',
+  dl_err_refused: 'De downloadserver weigerde de verbinding. Probeer het later opnieuw.',
+  dl_err_no_server:
+    'De downloadserver is niet gevonden. Controleer de internetverbinding en probeer het opnieuw.',
+  dl_err_offline: 'Er is geen netwerkverbinding. Maak verbinding met internet en probeer het opnieuw.',
+  dl_err_untrusted:
+    'De downloadserver kon niet bewijzen wie hij is, dus er is niets van overgenomen. Probeer het later of op een ander netwerk opnieuw.',
+  dl_err_garbage: 'De downloadserver stuurde een onbegrijpelijk antwoord. Probeer het later opnieuw.',
+  dl_err_http_status: 'De downloadserver antwoordde met een fout (HTTP {status}). Probeer het later opnieuw.',
+  dl_err_too_long:
+    'De server stuurde meer dan de grootte van het model, dus het downloaden is gestopt. Probeer het later opnieuw.',
+  dl_err_too_short: 'Het downloaden stopte te vroeg en is verwijderd. Probeer het opnieuw.',
+  dl_err_checksum: 'Het gedownloade bestand was beschadigd en is verwijderd. Probeer het opnieuw.',
+  dl_err_no_resume:
+    'Het downloaden kon niet verdergaan waar het stopte en begint opnieuw. Probeer het opnieuw.',
+  dl_err_unsafe_address:
+    'De server stuurde de download naar een onveilig adres, dus die is gestopt. Probeer het later opnieuw.',
+  dl_err_bad_archive: 'Het gedownloade model is beschadigd of onvolledig. Probeer het later opnieuw.',
+  dl_err_archive_too_big:
+    'Het gedownloade model zou uitgepakt veel groter worden dan verwacht en is daarom geweigerd. Probeer het later opnieuw.',
+  dl_err_disk_full: 'De schijf is vol. Maak ruimte vrij en probeer het opnieuw.',
+  dl_err_read_only:
+    'De map van de spraakmodellen staat op een alleen-lezen schijf ({path}). Maak die beschrijfbaar en probeer het opnieuw.',
+  dl_err_no_permission:
+    'Korvane mag niet schrijven in de map van de spraakmodellen ({path}). Controleer de rechten en probeer het opnieuw.',
+  dl_err_in_the_way:
+    'Een bestand staat in de weg van de map van de spraakmodellen ({path}). Verplaats het en probeer het opnieuw.',
+  dl_err_unknown: 'Er ging iets mis met het downloaden. Probeer het opnieuw.',
   on_device: 'Spraak wordt op dit apparaat herkend. Audio verlaat het apparaat nooit.',
   vt_switch_sub: 'Naast chat- en reactievakken verschijnt een microfoonknop.',
   vt_how:
@@ -780,6 +1067,12 @@ const nl: StringTable = {
   vt_model: 'Spraakmodel',
   vt_lang_note: 'Spraakinvoer volgt de taal van de app.',
   vt_why: 'Waarom dit model: {reason}',
+  why_capable: 'Gekozen voor dit apparaat: snel genoeg en genoeg geheugen',
+  why_failed: 'Het grotere model werkte niet op dit apparaat, dus wordt een lichter model gebruikt',
+  why_memory: 'Gekozen voor dit apparaat: niet genoeg geheugen voor een groter model',
+  why_32bit: 'Gekozen voor dit apparaat: grotere modellen hebben een 64-bitsysteem nodig',
+  why_unknown: 'Dit apparaat kon niet worden gecontroleerd, dus wordt het lichtste model gebruikt',
+  why_pending: 'Nog niet bepaald',
   vt_credits:
     'Modellen: Whisper base van OpenAI (MIT), Silero VAD (MIT), Vosk small van Alpha Cephei (Apache-2.0), streaming Zipformer van k2-fsa (Apache-2.0), uitgevoerd met sherpa-onnx (Apache-2.0).',
   h_enable: 'Zet spraakinvoer aan in Instellingen',

@@ -1,7 +1,7 @@
 /**
  * The HTTP client used for model downloads: one GET at a time, redirects followed to https only with the
- * request headers (Range included) kept, the body streamed in chunks, and `close()` ending whatever is in
- * flight from any point of the event loop.
+ * request headers (Range included) kept, the body streamed in chunks, a server that stops sending failed
+ * after an idle timeout, and `close()` ending whatever is in flight from any point of the event loop.
  */
 
 import * as http from 'node:http';
@@ -41,12 +41,20 @@ export interface HttpClient {
 
 export type HttpClientFactory = () => HttpClient;
 
+/** How long a download waits for the server's next byte before it gives up on the connection. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
+/** The code of the transport error of a server that sent nothing for the idle timeout. */
+export const IDLE_TIMEOUT_CODE = 'KORVANE_IDLE_TIMEOUT';
+
 export interface HttpClientOptions {
   /** Trust anchors that replace the system's; for tests with their own certificate authority. */
   readonly ca?: string | Buffer;
   /** Also fetch plain http from the loopback interface; for test servers only. */
   readonly allowLoopbackHttp?: boolean;
   readonly maxRedirects?: number;
+  /** Replaces `DOWNLOAD_IDLE_TIMEOUT_MS`; tests shorten it. */
+  readonly idleTimeoutMs?: number;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -122,7 +130,10 @@ export class NodeHttpClient implements HttpClient {
           ? https.request(url, { ...options, agent: this._httpsAgent })
           : http.request(url, { ...options, agent: this._httpAgent } as http.RequestOptions);
       this._request = request;
+      // Until the answer's head arrives the socket's own timer watches the server; the body has its own.
+      request.setTimeout(this._idleMs, () => request.destroy(idleFailure(this._idleMs)));
       request.on('response', (response) => {
+        request.setTimeout(0);
         this._response = response;
         resolve(response);
       });
@@ -135,9 +146,17 @@ export class NodeHttpClient implements HttpClient {
     return {
       status: response.statusCode ?? 0,
       headers: response.headers,
-      body: streamBody(response),
+      body: streamBody(response, this._idleMs),
     };
   }
+
+  private get _idleMs(): number {
+    return this._options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+  }
+}
+
+function idleFailure(ms: number): HttpTransportError {
+  return new HttpTransportError(`The server sent nothing for ${ms} ms`, IDLE_TIMEOUT_CODE);
 }
 
 function asTransportError(error: unknown): HttpTransportError {
@@ -152,34 +171,58 @@ const QUEUE_LOW = 128 * 1024;
 /**
  * The body as chunks. Chunks are taken off the response as they arrive and queued here, so that a
  * connection that breaks still hands over every byte it delivered before the failure is thrown; the
- * response is paused while the queue is full.
+ * response is paused while the queue is full. The idle timer runs only while the response flows: a
+ * pause of ours is not the server's silence.
  */
-function streamBody(response: http.IncomingMessage): AsyncIterable<Uint8Array> {
+function streamBody(response: http.IncomingMessage, idleMs: number): AsyncIterable<Uint8Array> {
   const chunks: Buffer[] = [];
   let queued = 0;
   let ended = false;
   let failure: HttpTransportError | undefined;
   let wake: (() => void) | undefined;
+  let idle: NodeJS.Timeout | undefined;
   const signal = (): void => {
     const waiting = wake;
     wake = undefined;
     waiting?.();
   };
+  const stopIdle = (): void => {
+    if (idle !== undefined) clearTimeout(idle);
+    idle = undefined;
+  };
+  const armIdle = (): void => {
+    stopIdle();
+    idle = setTimeout(() => {
+      idle = undefined;
+      failure ??= idleFailure(idleMs);
+      response.destroy(failure);
+      signal();
+    }, idleMs);
+  };
+  armIdle();
   response.on('data', (chunk: Buffer) => {
     chunks.push(chunk);
     queued += chunk.length;
-    if (queued > QUEUE_HIGH) response.pause();
+    if (queued > QUEUE_HIGH) {
+      response.pause();
+      stopIdle();
+    } else {
+      armIdle();
+    }
     signal();
   });
   response.on('end', () => {
     ended = true;
+    stopIdle();
     signal();
   });
   response.on('error', (error) => {
     failure ??= asTransportError(error);
+    stopIdle();
     signal();
   });
   response.on('close', () => {
+    stopIdle();
     if (!ended) failure ??= new HttpTransportError('The connection closed before the body ended');
     signal();
   });
@@ -188,7 +231,10 @@ function streamBody(response: http.IncomingMessage): AsyncIterable<Uint8Array> {
       const chunk = chunks.shift();
       if (chunk !== undefined) {
         queued -= chunk.length;
-        if (queued < QUEUE_LOW && response.isPaused()) response.resume();
+        if (queued < QUEUE_LOW && response.isPaused() && !response.destroyed) {
+          response.resume();
+          armIdle();
+        }
         return { done: false, value: chunk };
       }
       if (failure) throw failure;
@@ -200,6 +246,7 @@ function streamBody(response: http.IncomingMessage): AsyncIterable<Uint8Array> {
     [Symbol.asyncIterator]: () => ({
       next,
       return: async () => {
+        stopIdle();
         response.destroy();
         return { done: true, value: undefined };
       },

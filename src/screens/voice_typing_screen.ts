@@ -30,7 +30,8 @@ const MARGIN = 16;
 export function voiceTypingNotes(
   voice: Pick<VoiceTypingController, 'models' | 'loadMs' | 'lastClipMs' | 'lastClipSeconds'>,
 ): string {
-  const lines = [S.t('vt_lang_note'), S.t('vt_why', { reason: voice.models.decision.reason })];
+  const reason = S.t(`why_${voice.models.decision.reason}`);
+  const lines = [S.t('vt_lang_note'), S.t('vt_why', { reason })];
   if (voice.loadMs !== undefined) lines.push(S.t('vt_load_time', { ms: voice.loadMs }));
   if (voice.lastClipMs !== undefined) {
     const seconds = new Intl.NumberFormat(S.language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });

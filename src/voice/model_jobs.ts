@@ -3,14 +3,14 @@
  * them away from the user-interface event loop. The same file is the worker's entry point.
  */
 
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import * as yauzl from 'yauzl';
-import { ModelInstallException } from './model_errors';
+import { ModelInstallException, type FailureDetails, type InstallFailureKind } from './model_errors';
 import { makeDirs } from './model_fs';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
@@ -52,7 +52,48 @@ const decodeName = (yauzl as unknown as { getFileNameLowLevel: DecodeName }).get
 
 function archiveError(error: unknown): ModelInstallException {
   const text = error instanceof Error ? error.message : String(error);
-  return new ModelInstallException(`The model archive could not be read: ${text}`);
+  return new ModelInstallException('bad_archive', `The model archive could not be read: ${text}`);
+}
+
+/** The name, in an unpacked package directory, of the list of its files with their sizes and digests. */
+export const UNPACKED_LIST = '.unpacked.json';
+
+export interface UnpackedFile {
+  /** Below the package directory, "/"-separated. */
+  readonly path: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+function isUnpackedFile(value: unknown): value is UnpackedFile {
+  const entry = value as Partial<UnpackedFile> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.path === 'string' &&
+    typeof entry.size === 'number' &&
+    typeof entry.sha256 === 'string'
+  );
+}
+
+/** The list an unpack wrote into `dir`, or undefined when it is missing or not such a list. */
+export function readUnpackedList(dir: string): readonly UnpackedFile[] | undefined {
+  try {
+    const value: unknown = JSON.parse(readFileSync(path.join(dir, UNPACKED_LIST), 'utf8'));
+    return Array.isArray(value) && value.every(isUnpackedFile) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What an archive may still inflate to; shared by all its entries. */
+interface InflateBudget {
+  readonly max: number;
+  used: number;
+}
+
+function tooBig(max: number): ModelInstallException {
+  return new ModelInstallException('archive_too_big', `The model archive unpacks to more than ${max} bytes`);
 }
 
 function openZip(zip: string): Promise<yauzl.ZipFile> {
@@ -96,10 +137,17 @@ function openEntry(zipfile: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable
 }
 
 /**
- * Writes an entry's content through one 1 MiB buffer and returns the number of bytes written. Stops early
- * once the content exceeds what the entry declares, so a lying archive cannot fill the disk.
+ * Writes an entry's content through one 1 MiB buffer, hashing it, and returns the number of bytes
+ * written. Stops early once the content exceeds what the entry declares, so a lying archive cannot fill
+ * the disk, and fails before a write would take the archive past its budget.
  */
-async function writeEntry(stream: Readable, target: string, declared: number): Promise<number> {
+async function writeEntry(
+  stream: Readable,
+  target: string,
+  declared: number,
+  budget: InflateBudget,
+  hash: Hash,
+): Promise<number> {
   const file = await fs.open(target, 'w');
   const buffer = Buffer.allocUnsafe(WRITE_BUFFER_BYTES);
   let filled = 0;
@@ -121,6 +169,8 @@ async function writeEntry(stream: Readable, target: string, declared: number): P
       }
       if (next.done) break;
       let chunk = next.value;
+      if (budget.used + written + filled + chunk.length > budget.max) throw tooBig(budget.max);
+      hash.update(chunk);
       while (chunk.length > 0) {
         const taken = chunk.copy(buffer, filled);
         filled += taken;
@@ -134,54 +184,93 @@ async function writeEntry(stream: Readable, target: string, declared: number): P
     stream.destroy();
     await file.close();
   }
+  budget.used += written;
   return written;
 }
 
 /**
  * Unpacks the package archive `zip` into `root`/`dir`: everything below the archive's top folder `dir` is
- * written into a staging directory, the `required` paths are checked there, and only then does the staging
- * directory replace the installed one.
+ * written into a staging directory, with the list of its files; the `required` paths are checked there,
+ * and only then does the staging directory replace the installed one. The entries together may inflate
+ * to `maxBytes` at most. A failure removes the staging directory.
  */
 export async function unpackModelZip(
   zip: string,
   root: string,
   dir: string,
   required: readonly string[],
+  maxBytes: number,
 ): Promise<void> {
   const staging = path.join(root, dir + '.unpacking');
   await fs.rm(staging, { recursive: true, force: true });
-  await makeDirs(staging);
-  const zipfile = await openZip(zip);
   try {
+    await makeDirs(staging);
+    const files = await unpackInto(zip, dir, staging, maxBytes);
+    await checkRequired(staging, required);
+    await fs.writeFile(path.join(staging, UNPACKED_LIST), JSON.stringify(files), 'utf8');
+  } catch (error) {
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+  const installed = path.join(root, dir);
+  await fs.rm(installed, { recursive: true, force: true });
+  await fs.rename(staging, installed);
+}
+
+async function unpackInto(
+  zip: string,
+  dir: string,
+  staging: string,
+  maxBytes: number,
+): Promise<UnpackedFile[]> {
+  const zipfile = await openZip(zip);
+  const files: UnpackedFile[] = [];
+  try {
+    const budget: InflateBudget = { max: maxBytes, used: 0 };
+    const entries: { entry: RawEntry; rest: string; directory: boolean }[] = [];
+    let declared = 0;
     const nextEntry = entryReader(zipfile);
     for (let entry = await nextEntry(); entry; entry = await nextEntry()) {
       const rawName = decodeName(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
       const rest = entryPathBelow(dir, rawName);
       if (rest === undefined) continue;
+      const directory = rawName.endsWith('/') || rawName.endsWith('\\');
+      if (!directory) declared += entry.uncompressedSize;
+      entries.push({ entry, rest, directory });
+    }
+    // What the archive admits to is refused before a byte is written; a lying entry is stopped while it writes.
+    if (declared > maxBytes) throw tooBig(maxBytes);
+    for (const { entry, rest, directory } of entries) {
       const target = path.join(staging, rest);
-      if (rawName.endsWith('/') || rawName.endsWith('\\')) {
+      if (directory) {
         await makeDirs(target);
         continue;
       }
       await makeDirs(path.dirname(target));
-      await writeEntry(await openEntry(zipfile, entry), target, entry.uncompressedSize);
+      const hash = createHash('sha256');
+      await writeEntry(await openEntry(zipfile, entry), target, entry.uncompressedSize, budget, hash);
       const { size } = await fs.stat(target);
       if (size !== entry.uncompressedSize)
-        throw new ModelInstallException(`Unpacked size mismatch for ${rest}`);
+        throw new ModelInstallException('bad_archive', `Unpacked size mismatch for ${rest}`);
+      files.push({ path: rest, size, sha256: hash.digest('hex') });
     }
   } finally {
     zipfile.close();
   }
+  return files;
+}
+
+/** Each required path must be a file: a folder of that name reads as not installed later. */
+async function checkRequired(staging: string, required: readonly string[]): Promise<void> {
   for (const wanted of required) {
+    let stats;
     try {
-      await fs.stat(path.join(staging, wanted));
+      stats = await fs.stat(path.join(staging, wanted));
     } catch {
-      throw new ModelInstallException(`Model is missing ${wanted}`);
+      throw new ModelInstallException('bad_archive', `Model is missing ${wanted}`);
     }
+    if (!stats.isFile()) throw new ModelInstallException('bad_archive', `Model has a folder at ${wanted}`);
   }
-  const installed = path.join(root, dir);
-  await fs.rm(installed, { recursive: true, force: true });
-  await fs.rename(staging, installed);
 }
 
 export type ModelJob =
@@ -192,11 +281,12 @@ export type ModelJob =
       readonly root: string;
       readonly dir: string;
       readonly required: readonly string[];
+      readonly maxBytes: number;
     };
 
 /** A failure as it crosses the thread boundary; file system errors keep their code and text. */
 interface JobFailure {
-  readonly install: boolean;
+  readonly install?: { readonly kind: InstallFailureKind; readonly details: FailureDetails };
   readonly message: string;
   readonly code?: string;
   readonly errno?: number;
@@ -209,15 +299,15 @@ type JobReply =
 
 async function runJobHere(job: ModelJob): Promise<string> {
   if (job.kind === 'sha256') return sha256OfFile(job.file);
-  await unpackModelZip(job.zip, job.root, job.dir, job.required);
+  await unpackModelZip(job.zip, job.root, job.dir, job.required, job.maxBytes);
   return '';
 }
 
 function describeFailure(error: unknown): JobFailure {
-  if (error instanceof ModelInstallException) return { install: true, message: error.message };
+  if (error instanceof ModelInstallException)
+    return { install: { kind: error.kind, details: error.details }, message: error.message };
   const e = error as NodeJS.ErrnoException;
   return {
-    install: false,
     message: e instanceof Error ? e.message : String(error),
     code: e?.code,
     errno: e?.errno,
@@ -227,7 +317,8 @@ function describeFailure(error: unknown): JobFailure {
 }
 
 function rebuildFailure(failure: JobFailure): Error {
-  if (failure.install) return new ModelInstallException(failure.message);
+  if (failure.install)
+    return new ModelInstallException(failure.install.kind, failure.message, failure.install.details);
   const error = new Error(failure.message) as NodeJS.ErrnoException;
   if (failure.code !== undefined) error.code = failure.code;
   if (failure.errno !== undefined) error.errno = failure.errno;

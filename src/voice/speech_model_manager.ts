@@ -7,8 +7,20 @@ import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from '
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
 import { PrefKeys, type PrefsStore } from './kv_store';
-import { InstallCancelled } from './model_errors';
-import { SpeechModels, type ModelCatalog, type ModelPackage, type PackageInstaller } from './voice_models';
+import {
+  InstallCancelled,
+  ModelInstallException,
+  keepsPartial,
+  type FailureDetails,
+  type InstallFailureKind,
+} from './model_errors';
+import {
+  SpeechModels,
+  type InstallStage,
+  type ModelCatalog,
+  type ModelPackage,
+  type PackageInstaller,
+} from './voice_models';
 import { ramText, type DeviceProfile, type NetworkState, type SpeechEngine } from './voice_types';
 
 /** The two facts the manager asks of the host voice service; failures propagate. */
@@ -20,14 +32,47 @@ export interface VoiceHostFacts {
 /** The installer operations the manager drives. */
 export type ModelInstaller = Pick<
   PackageInstaller,
-  'isInstalled' | 'haveBytes' | 'install' | 'cancel' | 'delete' | 'dirOf'
+  | 'root'
+  | 'isInstalled'
+  | 'haveBytes'
+  | 'partialBytes'
+  | 'install'
+  | 'cancel'
+  | 'delete'
+  | 'dirOf'
+  | 'damagedSizes'
+  | 'damagedDigests'
+  | 'forgetDamaged'
 >;
+
+/** Why the engine was chosen, as the settings screen says it in a plain sentence. */
+export type DecisionReason = 'pending' | 'capable' | 'failed' | 'memory' | '32bit' | 'unknown';
 
 export interface SpeechDecision {
   readonly engine: SpeechEngine;
-  /** Shown by the settings screen after its "why" label. */
-  readonly reason: string;
+  readonly reason: DecisionReason;
+  /** The figures behind the choice, for the debug log only. */
+  readonly detail: string;
 }
+
+/** The download, as one state at a time. */
+export type DownloadState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'waiting_wifi' }
+  | { readonly kind: 'downloading'; readonly got: number; readonly total: number }
+  | { readonly kind: 'verifying' }
+  | { readonly kind: 'unpacking' }
+  | { readonly kind: 'ready' }
+  | {
+      readonly kind: 'failed';
+      readonly cause: InstallFailureKind;
+      readonly details: FailureDetails;
+      /** The bytes received are on disk and the next try goes on from them. */
+      readonly resumes: boolean;
+      /** When it failed, in milliseconds since the epoch. */
+      readonly at: number;
+    }
+  | { readonly kind: 'cancelled'; readonly resumes: boolean };
 
 /** The one-shot timer behind the Wi-Fi retry; tests drive it by hand. */
 export interface RetryTimer {
@@ -38,12 +83,13 @@ export interface RetryTimer {
 export interface SpeechModelManagerOptions {
   readonly catalog?: ModelCatalog;
   readonly timer?: RetryTimer;
+  /** The clock of failure times; tests fix it. */
+  readonly now?: () => number;
 }
 
 const ENOUGH_RAM = 3_500_000_000;
 const WIFI_RETRY_MS = 30_000;
 const CRASHED_WHILE_LOADING = 'it stopped the app while loading';
-export const PAUSED_MESSAGE = 'Paused. The download resumes where it stopped.';
 
 const nodeTimer: RetryTimer = {
   start: (callback, ms) => nodeSetTimeout(callback, ms).unref(),
@@ -62,19 +108,18 @@ export class SpeechModelManager extends ChangeNotifier {
   private readonly _catalog: ModelCatalog;
   private readonly _timer: RetryTimer;
   private _profile: DeviceProfile | undefined;
-  private _decision: SpeechDecision = { engine: 'vosk', reason: 'not checked yet' };
+  private _decision: SpeechDecision = { engine: 'vosk', reason: 'pending', detail: 'not checked yet' };
+  private readonly _now: () => number;
   private _initialised = false;
   private _decidedLanguage: string | undefined;
   private _zipformerFallback: string | undefined;
   private _whisperFallback: string | undefined;
   private _whisperSlowCount = 0;
   private _zipformerSlowCount = 0;
-  private _downloading = false;
-  private _waitingForWifi = false;
-  private _got = 0;
-  private _total = 0;
-  private _error: string | undefined;
+  private _state: DownloadState = { kind: 'idle' };
   private _retry: unknown;
+  /** Packages whose digests were checked in this run. */
+  private readonly _digestChecked = new Set<string>();
   private _task: Promise<boolean> | undefined;
   /** Set while a language change stops the running task, so that it cannot start another install. */
   private _stopping = false;
@@ -88,6 +133,7 @@ export class SpeechModelManager extends ChangeNotifier {
     super();
     this._catalog = options.catalog ?? SpeechModels;
     this._timer = options.timer ?? nodeTimer;
+    this._now = options.now ?? Date.now;
   }
 
   /** The decision rule; the first rule that applies wins. */
@@ -100,17 +146,27 @@ export class SpeechModelManager extends ChangeNotifier {
   ): SpeechDecision {
     const capable = profile !== undefined && profile.is64 && profile.totalMem >= ENOUGH_RAM;
     if (!isSet(whisperFallbackReason) && capable) {
-      return { engine: 'whisper', reason: `${ramText(profile)} >= 3.5 GB, 64-bit` };
+      return { engine: 'whisper', reason: 'capable', detail: `${ramText(profile)} >= 3.5 GB, 64-bit` };
     }
-    if (language !== 'en') {
-      return { engine: 'vosk', reason: `${catalog.vosk(language).name}; the Zipformer is English-only` };
-    }
-    if (isSet(fallbackReason))
-      return { engine: 'vosk', reason: `Zipformer failed on this device (${fallbackReason})` };
-    if (profile === undefined) return { engine: 'vosk', reason: 'device RAM / CPU unknown' };
-    if (capable) return { engine: 'zipformer', reason: `${ramText(profile)} >= 3.5 GB, 64-bit` };
-    if (profile.is64) return { engine: 'vosk', reason: `${ramText(profile)} < 3.5 GB, 64-bit` };
-    return { engine: 'vosk', reason: `32-bit device (${ramText(profile)})` };
+    const vosk = (detail: string): SpeechDecision => ({
+      engine: 'vosk',
+      reason: SpeechModelManager._lighterBecause(profile, capable),
+      detail,
+    });
+    if (language !== 'en') return vosk(`${catalog.vosk(language).name}; the Zipformer is English-only`);
+    if (isSet(fallbackReason)) return vosk(`Zipformer failed on this device (${fallbackReason})`);
+    if (profile === undefined) return vosk('device RAM / CPU unknown');
+    if (capable)
+      return { engine: 'zipformer', reason: 'capable', detail: `${ramText(profile)} >= 3.5 GB, 64-bit` };
+    if (profile.is64) return vosk(`${ramText(profile)} < 3.5 GB, 64-bit`);
+    return vosk(`32-bit device (${ramText(profile)})`);
+  }
+
+  /** What the user is told when the light model is used: the device's limit, or a larger model's failure. */
+  private static _lighterBecause(profile: DeviceProfile | undefined, capable: boolean): DecisionReason {
+    if (profile === undefined) return 'unknown';
+    if (capable) return 'failed';
+    return profile.is64 ? 'memory' : '32bit';
   }
 
   get profile(): DeviceProfile | undefined {
@@ -131,20 +187,21 @@ export class SpeechModelManager extends ChangeNotifier {
   get zipformerSlowCount(): number {
     return this._zipformerSlowCount;
   }
+  /** Where the models are kept, as the screens name it. */
+  get modelsFolder(): string {
+    return this._installer.root;
+  }
+  /** The download's one state. */
+  get state(): DownloadState {
+    return this._state;
+  }
+  /** A download step runs: transfer, check or unpack. */
   get downloading(): boolean {
-    return this._downloading;
+    const kind = this._state.kind;
+    return kind === 'downloading' || kind === 'verifying' || kind === 'unpacking';
   }
   get waitingForWifi(): boolean {
-    return this._waitingForWifi;
-  }
-  get got(): number {
-    return this._got;
-  }
-  get total(): number {
-    return this._total;
-  }
-  get error(): string | undefined {
-    return this._error;
+    return this._state.kind === 'waiting_wifi';
   }
 
   get language(): string {
@@ -250,19 +307,56 @@ export class SpeechModelManager extends ChangeNotifier {
     return task;
   }
 
+  /**
+   * Tries again after a failure or a cancel. The panel shows the new try at once: the download state
+   * comes before the network is asked, and a failure that follows carries its own time.
+   */
+  retry(): Promise<boolean> {
+    if (!this.downloading) this._setState(this._downloadingState());
+    return this.ensureDownloads();
+  }
+
+  /** Stops the running download at the user's request; what arrived stays for the next try. */
+  cancel(): void {
+    if (!this.downloading) return;
+    this._log('download cancelled');
+    this._installer.cancel();
+  }
+
   async useMobileData(): Promise<void> {
     await this._save(this._prefs.setBool(PrefKeys.speechDownloadMobileData, true));
     await this.ensureDownloads();
   }
 
+  private _missing(): ModelPackage[] {
+    return this.wanted.filter((pkg) => !this._installer.isInstalled(pkg));
+  }
+
+  private _downloadingState(): DownloadState {
+    let total = 0;
+    let got = 0;
+    try {
+      for (const pkg of this._missing()) {
+        total += pkg.bytes;
+        got += this._installer.haveBytes(pkg);
+      }
+    } catch {
+      // The sizes are for show; the install that follows reports what is wrong.
+    }
+    return { kind: 'downloading', got, total };
+  }
+
   private async _ensure(): Promise<boolean> {
     let missing: ModelPackage[];
     try {
-      missing = this.wanted.filter((pkg) => !this._installer.isInstalled(pkg));
+      missing = this._missing();
     } catch (error) {
-      return this._failed(error);
+      return this._failed(error, []);
     }
-    if (missing.length === 0) return true;
+    if (missing.length === 0) {
+      this._setState({ kind: 'ready' });
+      return true;
+    }
     this._cancelRetry();
     let network: NetworkState | undefined;
     try {
@@ -271,50 +365,123 @@ export class SpeechModelManager extends ChangeNotifier {
       network = undefined;
     }
     if (network?.connected && network.metered && !this.allowMobileData) {
-      this._waitingForWifi = true;
       this._log(`waiting for Wi-Fi to download ${missing.map((pkg) => pkg.name).join(', ')}`);
-      this.notifyListeners();
+      this._setState({ kind: 'waiting_wifi' });
       this._retry = this._timer.start(() => {
         this._retry = undefined;
         void this.ensureDownloads();
       }, WIFI_RETRY_MS);
       return false;
     }
-    this._waitingForWifi = false;
-    this._downloading = true;
-    this._error = undefined;
     try {
-      this._total = missing.reduce((sum, pkg) => sum + pkg.bytes, 0);
-      this._got = missing.reduce((sum, pkg) => sum + this._installer.haveBytes(pkg), 0);
-      this.notifyListeners();
+      const total = missing.reduce((sum, pkg) => sum + pkg.bytes, 0);
       let finished = 0;
+      this._setState({
+        kind: 'downloading',
+        got: missing.reduce((sum, pkg) => sum + this._installer.haveBytes(pkg), 0),
+        total,
+      });
       for (const pkg of missing) {
         if (this._stopping) throw new InstallCancelled();
-        await this._installer.install(pkg, (got) => {
-          this._got = finished + got;
-          this.notifyListeners();
-        });
+        await this._installer.install(
+          pkg,
+          (got) => this._setState({ kind: 'downloading', got: finished + got, total }),
+          (stage) => this._onStage(stage, finished, total),
+        );
         finished += pkg.bytes;
         this._log(`downloaded and verified ${pkg.name}`);
       }
     } catch (error) {
-      return this._failed(error);
+      return this._failed(error, missing);
     }
-    this._downloading = false;
-    this.notifyListeners();
+    this._setState({ kind: 'ready' });
     return true;
   }
 
-  private _failed(error: unknown): false {
-    if (error instanceof InstallCancelled) {
-      this._error = PAUSED_MESSAGE;
-    } else {
-      this._error = textOf(error);
-      this._log(`download failed: ${this._error}`);
+  private _onStage(stage: InstallStage, finished: number, total: number): void {
+    if (stage !== 'downloading') this._setState({ kind: stage });
+    else if (this._state.kind !== 'downloading')
+      this._setState({ kind: 'downloading', got: finished, total });
+  }
+
+  /** Partial downloads are what a next try goes on from. */
+  private _partial(missing: readonly ModelPackage[]): number {
+    try {
+      return missing.reduce((sum, pkg) => sum + this._installer.partialBytes(pkg), 0);
+    } catch {
+      return 0;
     }
-    this._downloading = false;
-    this.notifyListeners();
+  }
+
+  private _failed(error: unknown, missing: readonly ModelPackage[]): false {
+    const partial = this._partial(missing);
+    if (error instanceof InstallCancelled) {
+      this._setState({ kind: 'cancelled', resumes: partial > 0 });
+      return false;
+    }
+    const known = error instanceof ModelInstallException;
+    const cause: InstallFailureKind = known ? error.kind : 'unknown';
+    this._log(`download failed: ${cause}: ${textOf(error)}`);
+    this._setState({
+      kind: 'failed',
+      cause,
+      details: known ? error.details : {},
+      resumes: keepsPartial(cause) && partial > 0,
+      at: this._now(),
+    });
     return false;
+  }
+
+  private _setState(state: DownloadState): void {
+    this._state = state;
+    this.notifyListeners();
+  }
+
+  /**
+   * Checks an engine's installed files before it is loaded: their sizes now (a `stat` each), their
+   * digests once per run in the background. A damaged package is taken back and downloaded again.
+   * False when the sizes were wrong: the engine must not be loaded.
+   */
+  checkBeforeLoad(engine: SpeechEngine): boolean {
+    const pkg = this.packageOf(engine);
+    let damaged;
+    try {
+      damaged = this._installer.damagedSizes(pkg);
+    } catch (error) {
+      this._log(`could not check ${pkg.name}: ${textOf(error)}`);
+      return true;
+    }
+    if (damaged.length > 0) {
+      void this._repair(pkg, damaged);
+      return false;
+    }
+    if (!this._digestChecked.has(pkg.id)) {
+      this._digestChecked.add(pkg.id);
+      void this._checkDigests(pkg);
+    }
+    return true;
+  }
+
+  private async _checkDigests(pkg: ModelPackage): Promise<void> {
+    try {
+      const damaged = await this._installer.damagedDigests(pkg);
+      if (damaged.length > 0) await this._repair(pkg, damaged);
+    } catch (error) {
+      this._log(`could not check ${pkg.name}: ${textOf(error)}`);
+    }
+  }
+
+  private async _repair(pkg: ModelPackage, damaged: readonly { name: string; problem: string }[]) {
+    this._log(
+      `${pkg.name} is damaged (${damaged.map((d) => `${d.name}: ${d.problem}`).join('; ')}); downloading it again`,
+    );
+    try {
+      await this._installer.forgetDamaged(pkg, damaged);
+    } catch (error) {
+      this._log(`could not take back ${pkg.name}: ${textOf(error)}`);
+    }
+    this.notifyListeners();
+    await this.ensureDownloads();
   }
 
   private _cancelRetry(): void {
@@ -409,7 +576,7 @@ export class SpeechModelManager extends ChangeNotifier {
       this.whisperFallbackReason,
       this._catalog,
     );
-    this._log(`${this._decision.engine}: ${this._decision.reason}`);
+    this._log(`${this._decision.engine}: ${this._decision.detail}`);
     this.notifyListeners();
   }
 

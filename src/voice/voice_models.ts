@@ -2,8 +2,9 @@
  * The speech model catalog and the installer that puts its packages on disk.
  *
  * Layout under the root R ("voice_models"): R/<dir> per installed package, with ".<name>.sha256" markers
- * beside each verified file or one ".verified" marker for an unpacked archive; R/.downloads/<id>/<name>.part
- * for downloads in progress; R/<dir>.unpacking while an archive is unpacked.
+ * beside each verified file or one ".verified" marker and a list of the unpacked files with their sizes and
+ * digests for an unpacked archive; R/.downloads/<id>/<name>.part for downloads in progress;
+ * R/<dir>.unpacking while an archive is unpacked.
  */
 
 import * as fs from 'node:fs';
@@ -12,16 +13,29 @@ import * as path from 'node:path';
 import {
   HttpAddressRefused,
   HttpTransportError,
+  IDLE_TIMEOUT_CODE,
   defaultHttpClientFactory,
   type HttpClient,
   type HttpClientFactory,
 } from '../platform/http_download';
-import { InstallCancelled, ModelInstallException } from './model_errors';
+import {
+  InstallCancelled,
+  ModelInstallException,
+  fileSystemFailure,
+  type InstallFailureKind,
+} from './model_errors';
 import { makeDirs } from './model_fs';
-import { runModelJob, sha256OfFile, unpackModelZip } from './model_jobs';
+import {
+  UNPACKED_LIST,
+  readUnpackedList,
+  runModelJob,
+  sha256OfFile,
+  unpackModelZip,
+  type UnpackedFile,
+} from './model_jobs';
 import type { SpeechEngine } from './voice_types';
 
-export { InstallCancelled, ModelInstallException } from './model_errors';
+export { InstallCancelled, ModelInstallException, type InstallFailureKind } from './model_errors';
 
 export interface ModelFile {
   /** Also its name on disk inside the package directory. */
@@ -39,7 +53,13 @@ export interface ModelPackageFields {
   readonly files: readonly ModelFile[];
   readonly zip: boolean;
   readonly required: readonly string[];
+  /** For an archive: the most its entries may inflate to; the default allows a few times its size. */
+  readonly maxUnpackedBytes?: number;
 }
+
+/** Model archives hold weights and graphs that pack poorly; far more than this ratio is a bomb. */
+const UNPACK_RATIO_LIMIT = 4;
+const UNPACK_CEILING = 2_000_000_000;
 
 /** A downloadable speech model. For a ZIP package `dir` is also the archive's single top folder. */
 export class ModelPackage implements ModelPackageFields {
@@ -50,6 +70,7 @@ export class ModelPackage implements ModelPackageFields {
   readonly zip: boolean;
   readonly required: readonly string[];
   readonly bytes: number;
+  readonly maxUnpackedBytes: number;
 
   constructor(fields: ModelPackageFields) {
     this.id = fields.id;
@@ -59,6 +80,8 @@ export class ModelPackage implements ModelPackageFields {
     this.zip = fields.zip;
     this.required = Object.freeze([...fields.required]);
     this.bytes = this.files.reduce((sum, file) => sum + file.size, 0);
+    this.maxUnpackedBytes =
+      fields.maxUnpackedBytes ?? Math.min(UNPACK_CEILING, this.bytes * UNPACK_RATIO_LIMIT);
     Object.freeze(this);
   }
 }
@@ -291,13 +314,23 @@ export const SpeechModels = new PackageCatalog(zipformer, whisper, buildVoskMap)
 
 export type ProgressListener = (got: number, total: number) => void;
 
+/** The step an installation is in, for the screens; downloading is reported through progress. */
+export type InstallStage = 'downloading' | 'verifying' | 'unpacking';
+export type StageListener = (stage: InstallStage) => void;
+
 export interface PackageInstallerOptions {
   /** Makes the client of each download; the default fetches https only. */
   readonly httpClient?: HttpClientFactory;
 }
 
+/** A file of an installed package that no longer holds what was installed. */
+export interface DamagedFile {
+  readonly name: string;
+  readonly problem: string;
+}
+
 const PROGRESS_STEP = 262_144;
-const INTERRUPTED = 'Download interrupted; it resumes where it stopped';
+const STAGING_SUFFIX = '.unpacking';
 
 function lengthOf(file: string): number | undefined {
   try {
@@ -321,6 +354,30 @@ function readTrimmed(file: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const TLS_CODES = new Set([
+  'EPROTO',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+]);
+
+/** The plain cause behind a transport failure, from its system or parser code. */
+function transportKind(code: string | undefined): InstallFailureKind {
+  if (code === undefined) return 'interrupted';
+  if (code === IDLE_TIMEOUT_CODE) return 'stalled';
+  if (code === 'ECONNREFUSED') return 'refused';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME') return 'no_server';
+  if (code === 'ENETUNREACH' || code === 'EHOSTUNREACH' || code === 'ENETDOWN') return 'offline';
+  if (code.startsWith('HPE_')) return 'garbage';
+  if (TLS_CODES.has(code) || /^ERR_(TLS|SSL)_/.test(code) || code.includes('CERT')) return 'untrusted';
+  return 'interrupted';
 }
 
 /** Downloads, verifies and installs model packages under one root directory. One `install` at a time. */
@@ -386,10 +443,32 @@ export class PackageInstaller {
     return have;
   }
 
-  /** Installs the package and returns its directory; an installed package returns at once. */
-  async install(pkg: ModelPackage, onProgress: ProgressListener = () => {}): Promise<string> {
+  /** The bytes of unfinished downloads that the next try goes on from. */
+  partialBytes(pkg: ModelPackage): number {
+    if (this.isInstalled(pkg)) return 0;
+    return pkg.files.reduce((sum, file) => sum + (lengthOf(this.partOf(pkg, file)) ?? 0), 0);
+  }
+
+  /**
+   * Installs the package and returns its directory; an installed package returns at once. A failure of
+   * the file system comes out as a `ModelInstallException` with its plain cause.
+   */
+  async install(
+    pkg: ModelPackage,
+    onProgress: ProgressListener = () => {},
+    onStage: StageListener = () => {},
+  ): Promise<string> {
     this._cancelled = false;
     if (this.isInstalled(pkg)) return this.dirOf(pkg);
+    try {
+      await this._installFiles(pkg, onProgress, onStage);
+    } catch (error) {
+      throw fileSystemFailure(error);
+    }
+    return this.dirOf(pkg);
+  }
+
+  private async _installFiles(pkg: ModelPackage, onProgress: ProgressListener, onStage: StageListener) {
     let done = 0;
     for (const file of pkg.files) {
       if (!pkg.zip && this._fileOk(pkg, file)) {
@@ -398,14 +477,19 @@ export class PackageInstaller {
       }
       const part = this.partOf(pkg, file);
       await makeDirs(path.dirname(part));
+      onStage('downloading');
       await this._download(file, part, (got) => onProgress(done + got, pkg.bytes));
       if (this._cancelled) throw new InstallCancelled();
+      onStage('verifying');
       await this._verify(file, part);
-      if (pkg.zip) await this._installArchive(pkg, file, part);
-      else await this._installFile(pkg, file, part);
+      if (pkg.zip) {
+        onStage('unpacking');
+        await this._installArchive(pkg, file, part);
+      } else {
+        await this._installFile(pkg, file, part);
+      }
       done += file.size;
     }
-    return this.dirOf(pkg);
   }
 
   private async _verify(file: ModelFile, part: string): Promise<void> {
@@ -413,28 +497,37 @@ export class PackageInstaller {
     if (length !== file.size) {
       await fsp.rm(part, { force: true });
       throw new ModelInstallException(
-        `Download size ${length} != ${file.size} for ${file.name}; please retry`,
+        'too_short',
+        `Download size ${length} != ${file.size} for ${file.name}; the download was deleted`,
       );
     }
     if ((await this._hashOffThread(part)) !== file.sha256) {
       await fsp.rm(part, { force: true });
-      throw new ModelInstallException(`Checksum mismatch for ${file.name}; the download was deleted`);
+      throw new ModelInstallException(
+        'checksum',
+        `Checksum mismatch for ${file.name}; the download was deleted`,
+      );
     }
   }
 
   /** The marker goes in only once the unpacked directory is in place, and the archive goes only after it. */
   private async _installArchive(pkg: ModelPackage, file: ModelFile, part: string): Promise<void> {
-    await this._unpackOffThread(part, this.root, pkg.dir, pkg.required);
+    await this._unpackOffThread(part, this.root, pkg.dir, pkg.required, pkg.maxUnpackedBytes);
     await fsp.writeFile(this._zipMarker(pkg), file.sha256, 'utf8');
     await fsp.rm(part, { force: true });
   }
 
+  /**
+   * The marker is written before the rename, so that no moment holds a renamed file without its marker
+   * (which would send the whole file to be fetched again): until the rename the complete ".part" is
+   * still there, and the installed path is empty, so the marker alone never passes for an installation.
+   */
   private async _installFile(pkg: ModelPackage, file: ModelFile, part: string): Promise<void> {
     const target = this.pathOf(pkg, file);
     await makeDirs(this.dirOf(pkg));
     await fsp.rm(target, { force: true });
+    await writeFileAtomically(this._fileMarker(pkg, file), file.sha256);
     await fsp.rename(part, target);
-    await fsp.writeFile(this._fileMarker(pkg, file), file.sha256, 'utf8');
   }
 
   /** Fetches what the ".part" file lacks; whatever arrives is kept there for the next attempt. */
@@ -456,9 +549,11 @@ export class PackageInstaller {
       } else if (response.status === 416) {
         client.close();
         await fsp.rm(part, { force: true });
-        throw new ModelInstallException('Download could not resume; please retry');
+        throw new ModelInstallException('no_resume', `HTTP 416 for bytes=${have}- of ${file.name}`);
       } else if (response.status !== 206) {
-        throw new ModelInstallException(`Download failed (HTTP ${response.status})`);
+        throw new ModelInstallException('http_status', `Download failed (HTTP ${response.status})`, {
+          status: response.status,
+        });
       }
       await this._writeBody(response.body, part, have, file.size, onBytes);
     } catch (error) {
@@ -469,6 +564,7 @@ export class PackageInstaller {
     }
   }
 
+  /** Writes the body after `start` bytes and stops at the catalog's `size`: more fails the try. */
   private async _writeBody(
     body: AsyncIterable<Uint8Array>,
     part: string,
@@ -481,11 +577,15 @@ export class PackageInstaller {
     let reported = start;
     try {
       for await (const chunk of body) {
-        await out.write(chunk);
-        have += chunk.length;
+        const room = size - have;
+        await out.write(chunk.length > room ? chunk.subarray(0, room) : chunk);
+        have += Math.min(room, chunk.length);
         if (have - reported > PROGRESS_STEP || have === size) {
           reported = have;
           onBytes(have);
+        }
+        if (chunk.length > room) {
+          throw new ModelInstallException('too_long', `The server sent more than the ${size} bytes expected`);
         }
       }
     } finally {
@@ -495,9 +595,12 @@ export class PackageInstaller {
 
   private _transportFailure(error: unknown): unknown {
     if (error instanceof HttpTransportError) {
-      return this._cancelled ? new InstallCancelled() : new ModelInstallException(INTERRUPTED);
+      if (this._cancelled) return new InstallCancelled();
+      const code = error.code === undefined ? '' : ` (${error.code})`;
+      return new ModelInstallException(transportKind(error.code), `${error.message}${code}`);
     }
-    if (error instanceof HttpAddressRefused) return new ModelInstallException(error.message);
+    if (error instanceof HttpAddressRefused)
+      return new ModelInstallException('unsafe_address', error.message);
     return error;
   }
 
@@ -515,12 +618,99 @@ export class PackageInstaller {
     }
   }
 
+  /** Removes the staging folders that an unpack stopped by a kill or a crash left behind. */
+  async removeStaleStaging(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(this.root);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.endsWith(STAGING_SUFFIX) && name.length > STAGING_SUFFIX.length)
+        await fsp.rm(path.join(this.root, name), { recursive: true, force: true });
+    }
+  }
+
+  /**
+   * The installed files whose size is no longer the one installed, found with one `stat` each; an
+   * archive's files are listed with their sizes when it is unpacked.
+   */
+  damagedSizes(pkg: ModelPackage): DamagedFile[] {
+    if (!pkg.zip) {
+      return pkg.files
+        .filter((file) => lengthOf(this.pathOf(pkg, file)) !== file.size)
+        .map((file) => ({
+          name: file.name,
+          problem: `size ${lengthOf(this.pathOf(pkg, file))} != ${file.size}`,
+        }));
+    }
+    const listed = this._unpackedList(pkg);
+    if (listed === undefined)
+      return [{ name: UNPACKED_LIST, problem: 'the list of unpacked files is unreadable' }];
+    return listed
+      .filter((entry) => lengthOf(path.join(this.dirOf(pkg), entry.path)) !== entry.size)
+      .map((entry) => ({
+        name: entry.path,
+        problem: `size ${lengthOf(path.join(this.dirOf(pkg), entry.path))} != ${entry.size}`,
+      }));
+  }
+
+  /** The installed files whose digest is no longer the one installed; hashes on worker threads. */
+  async damagedDigests(pkg: ModelPackage): Promise<DamagedFile[]> {
+    const checks: { name: string; file: string; sha256: string }[] = pkg.zip
+      ? (this._unpackedList(pkg) ?? []).map((entry) => ({
+          name: entry.path,
+          file: path.join(this.dirOf(pkg), entry.path),
+          sha256: entry.sha256,
+        }))
+      : pkg.files.map((file) => ({ name: file.name, file: this.pathOf(pkg, file), sha256: file.sha256 }));
+    const damaged: DamagedFile[] = [];
+    for (const check of checks) {
+      let digest: string;
+      try {
+        digest = await this._hashOffThread(check.file);
+      } catch (error) {
+        damaged.push({ name: check.name, problem: error instanceof Error ? error.message : String(error) });
+        continue;
+      }
+      if (digest !== check.sha256) damaged.push({ name: check.name, problem: 'digest differs' });
+    }
+    return damaged;
+  }
+
+  /**
+   * Takes back the installation of damaged files so that the next install fetches them again: their
+   * markers go (for an archive, the archive's), the damaged file itself too.
+   */
+  async forgetDamaged(pkg: ModelPackage, damaged: readonly DamagedFile[]): Promise<void> {
+    if (pkg.zip) {
+      await fsp.rm(this._zipMarker(pkg), { force: true });
+      return;
+    }
+    for (const file of pkg.files) {
+      if (!damaged.some((d) => d.name === file.name)) continue;
+      await fsp.rm(this._fileMarker(pkg, file), { force: true });
+      await fsp.rm(this.pathOf(pkg, file), { force: true });
+    }
+  }
+
+  private _unpackedList(pkg: ModelPackage): readonly UnpackedFile[] | undefined {
+    return readUnpackedList(this.dirOf(pkg));
+  }
+
   sha256OfFile(file: string): Promise<string> {
     return sha256OfFile(file);
   }
 
-  unpackModelZip(zip: string, root: string, dir: string, required: readonly string[]): Promise<void> {
-    return unpackModelZip(zip, root, dir, required);
+  unpackModelZip(
+    zip: string,
+    root: string,
+    dir: string,
+    required: readonly string[],
+    maxBytes = UNPACK_CEILING,
+  ): Promise<void> {
+    return unpackModelZip(zip, root, dir, required, maxBytes);
   }
 
   private async _hashOffThread(file: string): Promise<string> {
@@ -532,9 +722,17 @@ export class PackageInstaller {
     root: string,
     dir: string,
     required: readonly string[],
+    maxBytes: number,
   ): Promise<void> {
-    await runModelJob({ kind: 'unpack', zip, root, dir, required });
+    await runModelJob({ kind: 'unpack', zip, root, dir, required, maxBytes });
   }
+}
+
+/** Writes a small file through a temporary name, so that a kill leaves the old content or the new. */
+async function writeFileAtomically(file: string, text: string): Promise<void> {
+  const temporary = `${file}.tmp`;
+  await fsp.writeFile(temporary, text, 'utf8');
+  await fsp.rename(temporary, file);
 }
 
 const LEGACY_SPEAKER_LEFTOVERS = [
@@ -551,6 +749,7 @@ const LEGACY_MARKER_SUFFIX = '.korvane_verified';
  * will be downloaded again.
  */
 export async function adoptLegacyModels(installer: PackageInstaller): Promise<void> {
+  await installer.removeStaleStaging().catch(() => undefined);
   for (const leftover of LEGACY_SPEAKER_LEFTOVERS) {
     await fsp
       .rm(path.join(installer.root, leftover), { recursive: true, force: true })

@@ -507,6 +507,8 @@ export class VoiceTypingController extends ChangeNotifier {
       // Whisper is started for one language.
       if (active !== 'whisper' || this._loadedLanguage === this.language) return true;
     }
+    // A damaged model is taken back for download; what stands in for it meanwhile is tried instead.
+    if (!this.models.checkBeforeLoad(active)) return this._ensureEngineNow();
     this._loading = true;
     this.notifyListeners();
     try {

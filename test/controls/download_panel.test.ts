@@ -1,7 +1,7 @@
 /**
- * The speech download panel: its content as a function of the model manager, and the real panel over a
- * real manager and installer downloading from a loopback server: the Wi-Fi wait and "Use mobile data",
- * progress, a paused and a failed download with Retry, and the ready state.
+ * The speech download panel: its one status line as a function of the model manager's state, and the real
+ * panel over a real manager and installer downloading from a loopback server: the Wi-Fi wait and "Use
+ * mobile data", progress with Cancel, a cancelled and a failed download with Retry, and the ready state.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -11,15 +11,19 @@ import { describe, it } from 'node:test';
 import {
   DOWNLOAD_ICON,
   DownloadPanelKeys,
+  FAILED_ICON,
   READY_ICON,
   SpeechDownloadPanel,
   downloadPanelView,
   _mb,
+  _time,
 } from '../../src/controls/download_panel';
+import { S, stringTables } from '../../src/i18n/strings';
 import { Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
-import { PAUSED_MESSAGE } from '../../src/voice/speech_model_manager';
-import { SpeechModels, type PackageInstaller } from '../../src/voice/voice_models';
+import { INSTALL_FAILURE_KINDS, type InstallFailureKind } from '../../src/voice/model_errors';
+import type { DownloadState } from '../../src/voice/speech_model_manager';
+import { SpeechModels } from '../../src/voice/voice_models';
 import type { SpeechEngine } from '../../src/voice/voice_types';
 import { startRangeServer } from '../support/range_server';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
@@ -44,49 +48,161 @@ describe('_mb', () => {
 describe('downloadPanelView', () => {
   const pkg = (engine: SpeechEngine) => SpeechModels.forEngine(engine, 'en');
   const base = {
-    decision: { engine: 'whisper' as SpeechEngine, reason: 'r' },
+    decision: { engine: 'whisper' as SpeechEngine, reason: 'capable' as const, detail: 'd' },
     active: undefined as SpeechEngine | undefined,
     packageOf: pkg,
-    waitingForWifi: false,
-    downloading: false,
-    got: 0,
-    total: 0,
-    error: undefined as string | undefined,
+    state: { kind: 'idle' } as DownloadState,
+    modelsFolder: '/home/u/.local/share/korvane/voice_models',
   };
   const whisper = pkg('whisper');
   const whisperMb = _mb(whisper.bytes);
+  const at = Date.UTC(2026, 0, 2, 9, 5, 7);
+  const failed = (cause: InstallFailureKind, resumes: boolean, details = {}): DownloadState => ({
+    kind: 'failed',
+    cause,
+    details,
+    resumes,
+    at,
+  });
 
-  it('ready, pending, waiting for Wi-Fi and a stand-in', () => {
-    const rows: [Partial<typeof base>, string, boolean][] = [
-      [{ active: 'whisper' }, `Speech model ready: ${whisper.name}`, true],
-      [{}, 'Speech model downloading…', false],
-      [{ waitingForWifi: true }, 'Waiting for Wi-Fi to download the speech model', false],
-      [{ active: 'vosk' }, 'Using Vosk small (English) while Whisper base (multilingual) downloads', false],
+  it('one status line and the one action of each state', () => {
+    type Row = [string, Partial<typeof base>, string, string, ('cancel' | 'retry' | 'useMobile')[], boolean];
+    const rows: Row[] = [
+      ['ready', { active: 'whisper' }, `Speech model ready: ${whisper.name}`, READY_ICON, [], false],
+      ['idle', {}, 'The speech model is not downloaded yet', DOWNLOAD_ICON, [], false],
+      [
+        'waiting',
+        { state: { kind: 'waiting_wifi' } },
+        'Waiting for Wi-Fi to download the speech model',
+        DOWNLOAD_ICON,
+        ['useMobile'],
+        false,
+      ],
+      [
+        'downloading',
+        { state: { kind: 'downloading', got: 9_500_000, total: 41_205_931 } },
+        'Downloading: 9.5 of 41 MB',
+        DOWNLOAD_ICON,
+        ['cancel'],
+        true,
+      ],
+      [
+        'verifying',
+        { state: { kind: 'verifying' } },
+        'Checking the downloaded speech model…',
+        DOWNLOAD_ICON,
+        [],
+        true,
+      ],
+      ['unpacking', { state: { kind: 'unpacking' } }, 'Unpacking the speech model…', DOWNLOAD_ICON, [], true],
+      [
+        'failed, resumable',
+        { state: failed('stalled', true) },
+        `Download failed at ${_time(at)}. The download server stopped sending. Try again later. ` +
+          'The next try goes on where this one stopped.',
+        FAILED_ICON,
+        ['retry'],
+        false,
+      ],
+      [
+        'failed, started over',
+        { state: failed('checksum', false) },
+        `Download failed at ${_time(at)}. The downloaded file was damaged and has been deleted. Try again.`,
+        FAILED_ICON,
+        ['retry'],
+        false,
+      ],
+      [
+        'failed, the folder named',
+        { state: failed('no_permission', true, { path: '/ro/voice_models/.downloads' }) },
+        `Download failed at ${_time(at)}. Korvane may not write to the speech model folder ` +
+          '(/ro/voice_models/.downloads). Check its permissions and try again. ' +
+          'The next try goes on where this one stopped.',
+        FAILED_ICON,
+        ['retry'],
+        false,
+      ],
+      [
+        'cancelled',
+        { state: { kind: 'cancelled', resumes: true } },
+        'Download cancelled. The next try goes on where this one stopped.',
+        DOWNLOAD_ICON,
+        ['retry'],
+        false,
+      ],
+      [
+        'cancelled before a byte',
+        { state: { kind: 'cancelled', resumes: false } },
+        'Download cancelled.',
+        DOWNLOAD_ICON,
+        ['retry'],
+        false,
+      ],
     ];
-    for (const [change, status, ready] of rows) {
+    for (const [label, change, status, icon, actions, bar] of rows) {
       const view = downloadPanelView({ ...base, ...change });
-      assert.equal(view.status, status);
-      assert.equal(view.ready, ready);
-      assert.equal(view.size, `Whisper base (multilingual) · ${whisperMb} MB`);
+      assert.equal(view.status, status, label);
+      assert.equal(view.icon, icon, label);
+      assert.equal(view.warning, icon === FAILED_ICON, label);
+      assert.deepEqual(
+        (['cancel', 'retry', 'useMobile'] as const).filter((action) => view[action]),
+        actions,
+        label,
+      );
+      assert.equal(view.progress !== undefined, bar, label);
+      assert.equal(view.size, `Whisper base (multilingual) · ${whisperMb} MB`, label);
     }
   });
 
-  it('progress while downloading, of a known or unknown size', () => {
-    const known = downloadPanelView({ ...base, downloading: true, got: 9_500_000, total: 41_205_931 });
-    assert.deepEqual(known.progress, {
-      fraction: 9_500_000 / 41_205_931,
-      text: 'Downloading: 9.5 of 41 MB',
-    });
-    const unknown = downloadPanelView({ ...base, downloading: true, got: 0, total: 0 });
-    assert.deepEqual(unknown.progress, { fraction: undefined, text: 'Downloading: 0.0 of 0.0 MB' });
-    assert.equal(downloadPanelView(base).progress, undefined);
+  it('the bar fills with the bytes, and sweeps while checking or for an unknown size', () => {
+    const rows: [DownloadState, number | undefined][] = [
+      [{ kind: 'downloading', got: 9_500_000, total: 41_205_931 }, 9_500_000 / 41_205_931],
+      [{ kind: 'downloading', got: 0, total: 0 }, undefined],
+      [{ kind: 'verifying' }, undefined],
+    ];
+    for (const [state, fraction] of rows) {
+      assert.deepEqual(downloadPanelView({ ...base, state }).progress, { fraction }, state.kind);
+    }
   });
 
-  it('"Use mobile data" only while waiting and not downloading; the error only when no download runs', () => {
-    assert.equal(downloadPanelView({ ...base, waitingForWifi: true }).useMobile, true);
-    assert.equal(downloadPanelView({ ...base, waitingForWifi: true, downloading: true }).useMobile, false);
-    assert.equal(downloadPanelView({ ...base, error: 'boom' }).error, 'Download failed: boom');
-    assert.equal(downloadPanelView({ ...base, error: 'boom', downloading: true }).error, undefined);
+  it('a stand-in is named on its own line, beside the one status line', () => {
+    const view = downloadPanelView({
+      ...base,
+      active: 'vosk',
+      state: { kind: 'downloading', got: 0, total: whisper.bytes },
+    });
+    assert.equal(view.status, `Downloading: 0.0 of ${whisperMb} MB`);
+    assert.equal(view.meanwhile, 'Using Vosk small (English) while Whisper base (multilingual) downloads');
+    assert.equal(downloadPanelView({ ...base, active: 'whisper' }).meanwhile, undefined);
+  });
+
+  it('every cause reads as its own translated sentence in every language, never as raw text', () => {
+    const state = (cause: InstallFailureKind) => failed(cause, false, { status: 503, path: '/x/models' });
+    try {
+      for (const [language] of stringTables) {
+        S.setLanguage(language);
+        const english = language === 'en';
+        const seen = new Set<string>();
+        for (const cause of INSTALL_FAILURE_KINDS) {
+          const text = downloadPanelView({ ...base, state: state(cause) }).status;
+          assert.ok(!text.includes('dl_err_') && !text.includes('{'), `${language} ${cause}: ${text}`);
+          if (!english) {
+            S.setLanguage('en');
+            const inEnglish = downloadPanelView({ ...base, state: state(cause) }).status;
+            S.setLanguage(language);
+            assert.notEqual(text, inEnglish, `${language} ${cause} is translated`);
+          }
+          seen.add(text);
+        }
+        assert.equal(seen.size, INSTALL_FAILURE_KINDS.length, `${language}: one sentence per cause`);
+        const http = downloadPanelView({ ...base, state: state('http_status') }).status;
+        assert.ok(http.includes('503'), http);
+        const folder = downloadPanelView({ ...base, state: state('read_only') }).status;
+        assert.ok(folder.includes('/x/models'), folder);
+      }
+    } finally {
+      S.setLanguage('en');
+    }
   });
 });
 
@@ -116,6 +232,19 @@ function inWindow(panel: SpeechDownloadPanel): () => void {
   };
 }
 
+type Button = InstanceType<typeof Gtk.Button>;
+
+function iconOf(panel: SpeechDownloadPanel): string | null {
+  return child<InstanceType<typeof Gtk.Image>>(panel, DownloadPanelKeys.statusIcon).getIconName();
+}
+
+/** Which of the panel's actions are on screen. */
+function actions(panel: SpeechDownloadPanel): string[] {
+  return [DownloadPanelKeys.useMobile, DownloadPanelKeys.cancel, DownloadPanelKeys.retry].filter((key) =>
+    visible(panel, key),
+  );
+}
+
 gtkTest('the download panel over the real model manager', async (t) => {
   const log = captureLog();
   t.after(() => log.stop());
@@ -129,19 +258,16 @@ gtkTest('the download panel over the real model manager', async (t) => {
       try {
         await until(() => rig.models.downloading, 'the download');
         await glibDelay(20);
+        assert.equal(text(panel, DownloadPanelKeys.status), 'Downloading: 0.0 of 161 MB');
         assert.equal(
-          text(panel, DownloadPanelKeys.status),
+          text(panel, DownloadPanelKeys.meanwhile),
           'Using Vosk small (English) while Whisper base (multilingual) downloads',
         );
         assert.equal(text(panel, DownloadPanelKeys.size), 'Whisper base (multilingual) · 161 MB');
-        assert.equal(
-          child<InstanceType<typeof Gtk.Image>>(panel, DownloadPanelKeys.statusIcon).getIconName(),
-          DOWNLOAD_ICON,
-        );
+        assert.equal(iconOf(panel), DOWNLOAD_ICON);
         assert.equal(visible(panel, DownloadPanelKeys.progressBar), true);
-        assert.equal(text(panel, DownloadPanelKeys.progress), 'Downloading: 0.0 of 161 MB');
-        assert.equal(visible(panel, DownloadPanelKeys.useMobile), false);
-        assert.equal(visible(panel, DownloadPanelKeys.error), false);
+        assert.deepEqual(actions(panel), [DownloadPanelKeys.cancel]);
+        assert.equal(child<Button>(panel, DownloadPanelKeys.cancel).getLabel(), 'Cancel');
 
         (rig.installer as TestInstaller).complete();
         await until(() => !rig.models.downloading, 'the end of the download');
@@ -150,12 +276,10 @@ gtkTest('the download panel over the real model manager', async (t) => {
           text(panel, DownloadPanelKeys.status),
           'Speech model ready: Whisper base (multilingual)',
         );
-        assert.equal(
-          child<InstanceType<typeof Gtk.Image>>(panel, DownloadPanelKeys.statusIcon).getIconName(),
-          READY_ICON,
-        );
+        assert.equal(iconOf(panel), READY_ICON);
         assert.equal(visible(panel, DownloadPanelKeys.progressBar), false);
-        assert.equal(visible(panel, DownloadPanelKeys.progress), false);
+        assert.equal(visible(panel, DownloadPanelKeys.meanwhile), false);
+        assert.deepEqual(actions(panel), []);
       } finally {
         close();
       }
@@ -163,18 +287,17 @@ gtkTest('the download panel over the real model manager', async (t) => {
   );
 
   await t.test(
-    'metered: the Wi-Fi wait, "Use mobile data", progress, a pause with Retry, then ready',
+    'metered: the Wi-Fi wait, "Use mobile data", progress, Cancel, Retry, then ready',
     async () => {
       const server = await startRangeServer();
       const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-panel-'));
       try {
         const catalog = smallCatalog(server, { whisper: 1_500_000 });
-        const installer = loopbackInstaller(root);
         const rig = await voiceRig({
           engine: 'whisper',
           enabled: true,
           catalog,
-          installer,
+          installer: loopbackInstaller(root),
           network: { connected: true, metered: true },
         });
         const panel = new SpeechDownloadPanel(rig.models);
@@ -187,11 +310,8 @@ gtkTest('the download panel over the real model manager', async (t) => {
             'Waiting for Wi-Fi to download the speech model',
           );
           assert.equal(text(panel, DownloadPanelKeys.size), 'Whisper test · 1.5 MB');
-          assert.equal(visible(panel, DownloadPanelKeys.useMobile), true);
-          assert.equal(
-            child<InstanceType<typeof Gtk.Button>>(panel, DownloadPanelKeys.useMobile).getLabel(),
-            'Use mobile data',
-          );
+          assert.deepEqual(actions(panel), [DownloadPanelKeys.useMobile]);
+          assert.equal(child<Button>(panel, DownloadPanelKeys.useMobile).getLabel(), 'Use mobile data');
           assert.equal(visible(panel, DownloadPanelKeys.progressBar), false);
           assert.equal(
             server.requestsFor('/whisper-test/model.bin').length,
@@ -201,45 +321,45 @@ gtkTest('the download panel over the real model manager', async (t) => {
 
           // The transfer stalls after 600,000 bytes: the bar stays part way.
           server.fault('/whisper-test/model.bin', { kind: 'stall', at: 600_000 });
-          child<InstanceType<typeof Gtk.Button>>(panel, DownloadPanelKeys.useMobile).activate();
-          await until(() => rig.models.downloading && rig.models.got > 0, 'progress');
+          child<Button>(panel, DownloadPanelKeys.useMobile).activate();
+          const arrived = (): number => (rig.models.state.kind === 'downloading' ? rig.models.state.got : 0);
+          await until(() => arrived() > 0, 'progress');
           await glibDelay(20);
-          assert.equal(visible(panel, DownloadPanelKeys.useMobile), false);
+          assert.deepEqual(actions(panel), [DownloadPanelKeys.cancel]);
           assert.equal(visible(panel, DownloadPanelKeys.progressBar), true);
           const fraction = child<InstanceType<typeof Gtk.ProgressBar>>(
             panel,
             DownloadPanelKeys.progressBar,
           ).getFraction();
           assert.ok(fraction > 0 && fraction < 1, `part way: ${fraction}`);
-          assert.match(text(panel, DownloadPanelKeys.progress), /^Downloading: 0\.\d of 1\.5 MB$/);
+          assert.equal(text(panel, DownloadPanelKeys.status), 'Downloading: 0.6 of 1.5 MB');
           assert.equal(rig.store.getBool('speech_download_mobile_data'), true);
 
-          (installer as PackageInstaller).cancel();
-          await until(() => !rig.models.downloading, 'the pause');
+          child<Button>(panel, DownloadPanelKeys.cancel).activate();
+          await until(() => rig.models.state.kind === 'cancelled', 'the cancel');
           await glibDelay(20);
-          assert.equal(visible(panel, DownloadPanelKeys.error), true);
-          assert.equal(text(panel, DownloadPanelKeys.error), `Download failed: ${PAUSED_MESSAGE}`);
-          assert.equal(visible(panel, DownloadPanelKeys.retry), true);
           assert.equal(
-            child<InstanceType<typeof Gtk.Button>>(panel, DownloadPanelKeys.retry).getLabel(),
-            'Retry',
+            text(panel, DownloadPanelKeys.status),
+            'Download cancelled. The next try goes on where this one stopped.',
           );
+          assert.deepEqual(actions(panel), [DownloadPanelKeys.retry]);
+          assert.equal(visible(panel, DownloadPanelKeys.progressBar), false);
+          assert.equal(child<Button>(panel, DownloadPanelKeys.retry).getLabel(), 'Retry');
 
-          child<InstanceType<typeof Gtk.Button>>(panel, DownloadPanelKeys.retry).activate();
-          await until(() => rig.models.downloading, 'the retry');
+          child<Button>(panel, DownloadPanelKeys.retry).emit('clicked');
           assert.equal(
-            visible(panel, DownloadPanelKeys.error),
-            false,
-            'the error line hides while a retry runs',
+            text(panel, DownloadPanelKeys.status),
+            'Downloading: 0.6 of 1.5 MB',
+            'Retry shows at once',
           );
-          assert.equal(visible(panel, DownloadPanelKeys.retry), false);
+          assert.deepEqual(actions(panel), [DownloadPanelKeys.cancel]);
           await until(() => rig.models.active === 'whisper', 'the installed model', 10_000);
           await glibDelay(20);
           assert.equal(text(panel, DownloadPanelKeys.status), 'Speech model ready: Whisper test');
           assert.equal(visible(panel, DownloadPanelKeys.progressBar), false);
-          assert.equal(visible(panel, DownloadPanelKeys.error), false);
+          assert.deepEqual(actions(panel), []);
           const resumed = server.requestsFor('/whisper-test/model.bin').at(-1);
-          assert.match(resumed?.range ?? '', /^bytes=[1-9]\d*-$/, 'the retry resumed where it stopped');
+          assert.equal(resumed?.range, 'bytes=600000-', 'the retry resumed where it stopped');
         } finally {
           close();
         }
@@ -250,12 +370,16 @@ gtkTest('the download panel over the real model manager', async (t) => {
     },
   );
 
-  await t.test('a failed download shows its message in the warning colour, and Retry', async () => {
+  await t.test('a failed download shows its cause and time in the warning colour, and Retry', async () => {
     const server = await startRangeServer();
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-panel-'));
     try {
       const catalog = smallCatalog(server);
-      server.fault('/zipformer-test/model.bin', { kind: 'status', status: 500 });
+      server.fault(
+        '/zipformer-test/model.bin',
+        { kind: 'status', status: 500 },
+        { kind: 'status', status: 500 },
+      );
       const rig = await voiceRig({
         engine: 'zipformer',
         enabled: true,
@@ -265,16 +389,38 @@ gtkTest('the download panel over the real model manager', async (t) => {
       const panel = new SpeechDownloadPanel(rig.models);
       const close = inWindow(panel);
       try {
-        await until(() => rig.models.error !== undefined && !rig.models.downloading, 'the failure');
+        const failedAt = (): number | undefined =>
+          rig.models.state.kind === 'failed' ? rig.models.state.at : undefined;
+        await until(() => failedAt() !== undefined, 'the failure');
         await glibDelay(20);
-        assert.equal(text(panel, DownloadPanelKeys.status), 'Speech model downloading…');
-        assert.equal(text(panel, DownloadPanelKeys.error), `Download failed: ${rig.models.error}`);
-        assert.ok(child(panel, DownloadPanelKeys.error).hasCssClass('korvane-dl-warning'));
-        child<InstanceType<typeof Gtk.Button>>(panel, DownloadPanelKeys.retry).activate();
+        const first = failedAt() ?? 0;
+        const status = text(panel, DownloadPanelKeys.status);
+        assert.equal(
+          status,
+          `Download failed at ${_time(first)}. ` +
+            'The download server answered with an error (HTTP 500). Try again later.',
+        );
+        assert.ok(child(panel, DownloadPanelKeys.status).hasCssClass('korvane-dl-warning'));
+        assert.equal(iconOf(panel), FAILED_ICON);
+        assert.deepEqual(actions(panel), [DownloadPanelKeys.retry]);
+        assert.ok(
+          log.lines.some((line) => line.startsWith('Speech model: download failed: http_status: ')),
+          'the developer text goes to the log',
+        );
+
+        await glibDelay(1_100);
+        child<Button>(panel, DownloadPanelKeys.retry).emit('clicked');
+        assert.match(text(panel, DownloadPanelKeys.status), /^Downloading: /, 'Retry shows at once');
+        assert.equal(child(panel, DownloadPanelKeys.status).hasCssClass('korvane-dl-warning'), false);
+        await until(() => (failedAt() ?? first) > first, 'the second failure');
+        await glibDelay(20);
+        assert.notEqual(text(panel, DownloadPanelKeys.status), status, 'a new failure reads as new');
+
+        child<Button>(panel, DownloadPanelKeys.retry).activate();
         await until(() => rig.models.active === 'zipformer', 'the installed model', 10_000);
         await glibDelay(20);
         assert.equal(text(panel, DownloadPanelKeys.status), 'Speech model ready: Zipformer test');
-        assert.equal(visible(panel, DownloadPanelKeys.error), false);
+        assert.deepEqual(actions(panel), []);
       } finally {
         close();
       }

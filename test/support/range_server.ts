@@ -2,8 +2,9 @@
  * A loopback HTTP(S) file server with Range support and fault injection, for download tests and benches.
  *
  * Each route serves one body. Faults are queued per route and each request takes the next one: drop the
- * connection at an offset, stall at an offset, answer a ranged request with 200, answer a fixed status, or
- * redirect.
+ * connection at an offset, stall at an offset, answer a ranged request with 200, answer a fixed status,
+ * redirect, send the body without a length and with more bytes after it (or without end), or answer
+ * with bytes that are not HTTP.
  */
 
 import * as http from 'node:http';
@@ -15,7 +16,10 @@ export type Fault =
   | { readonly kind: 'stall'; readonly at: number }
   | { readonly kind: 'ignoreRange' }
   | { readonly kind: 'status'; readonly status: number }
-  | { readonly kind: 'redirect'; readonly location: string };
+  | { readonly kind: 'redirect'; readonly location: string }
+  /** No Content-Length; the body, then `extra` more bytes, or bytes without end when `extra` is absent. */
+  | { readonly kind: 'unsized'; readonly extra?: number }
+  | { readonly kind: 'garbage' };
 
 export interface RequestRecord {
   readonly path: string;
@@ -116,6 +120,23 @@ export class RangeServer {
     if (fault?.kind === 'redirect') {
       record(302);
       res.writeHead(302, { location: fault.location }).end();
+      return;
+    }
+    if (fault?.kind === 'garbage') {
+      record(0);
+      req.socket.end('SSH-2.0-not-http\r\n\u0000\u0001\u0002\r\n\r\n');
+      return;
+    }
+    if (fault?.kind === 'unsized') {
+      const entry = record(200);
+      res.writeHead(200);
+      await this._send(res, route.body, 0, route.body.length, entry);
+      const extra = fault.extra ?? Number.POSITIVE_INFINITY;
+      const filler = Buffer.alloc(64 * 1024, 0x5a);
+      for (let sent = 0; sent < extra && !res.destroyed; sent += filler.length) {
+        await this._send(res, filler, 0, Math.min(filler.length, extra - sent), entry);
+      }
+      if (!res.destroyed) res.end();
       return;
     }
     const size = route.body.length;

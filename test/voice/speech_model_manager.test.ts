@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { captureLog } from '../../src/platform/log';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
-import { SpeechModelManager, type VoiceHostFacts } from '../../src/voice/speech_model_manager';
+import {
+  SpeechModelManager,
+  type DecisionReason,
+  type VoiceHostFacts,
+} from '../../src/voice/speech_model_manager';
 import { PackageInstaller } from '../../src/voice/voice_models';
 import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
 
@@ -38,6 +42,7 @@ describe('decide', () => {
     string,
     string | undefined,
     string,
+    DecisionReason,
     string,
   ][] = [
     [
@@ -47,6 +52,7 @@ describe('decide', () => {
       'fr',
       undefined,
       'whisper',
+      'capable',
       '4.0 GB RAM >= 3.5 GB, 64-bit',
     ],
     [
@@ -56,6 +62,7 @@ describe('decide', () => {
       'en',
       undefined,
       'whisper',
+      'capable',
       '5.8 GB RAM >= 3.5 GB, 64-bit',
     ],
     [
@@ -65,6 +72,7 @@ describe('decide', () => {
       'en',
       undefined,
       'vosk',
+      'memory',
       '3.5 GB RAM < 3.5 GB, 64-bit',
     ],
     [
@@ -74,6 +82,7 @@ describe('decide', () => {
       'en',
       'too slow',
       'zipformer',
+      'capable',
       '3.5 GB RAM >= 3.5 GB, 64-bit',
     ],
     [
@@ -83,6 +92,7 @@ describe('decide', () => {
       'de',
       'too slow',
       'vosk',
+      'failed',
       'Vosk small (German); the Zipformer is English-only',
     ],
     [
@@ -92,6 +102,7 @@ describe('decide', () => {
       'ja',
       undefined,
       'vosk',
+      'memory',
       'Vosk small (English); the Zipformer is English-only',
     ],
     [
@@ -101,9 +112,10 @@ describe('decide', () => {
       'en',
       'failed to load: x',
       'vosk',
+      'failed',
       'Zipformer failed on this device (crashed: boom)',
     ],
-    ['no profile', undefined, undefined, 'en', undefined, 'vosk', 'device RAM / CPU unknown'],
+    ['no profile', undefined, undefined, 'en', undefined, 'vosk', 'unknown', 'device RAM / CPU unknown'],
     [
       'no profile, French',
       undefined,
@@ -111,9 +123,19 @@ describe('decide', () => {
       'fr',
       undefined,
       'vosk',
+      'unknown',
       'Vosk small (French); the Zipformer is English-only',
     ],
-    ['32-bit', device(8 * GB, false), undefined, 'en', undefined, 'vosk', '32-bit device (8.0 GB RAM)'],
+    [
+      '32-bit',
+      device(8 * GB, false),
+      undefined,
+      'en',
+      undefined,
+      'vosk',
+      '32bit',
+      '32-bit device (8.0 GB RAM)',
+    ],
     [
       '32-bit, Whisper off',
       device(8 * GB, false),
@@ -121,14 +143,16 @@ describe('decide', () => {
       'en',
       'x',
       'vosk',
+      '32bit',
       '32-bit device (8.0 GB RAM)',
     ],
   ];
-  for (const [label, profile, zipformerOff, language, whisperOff, engine, reason] of cases) {
+  for (const [label, profile, zipformerOff, language, whisperOff, engine, reason, detail] of cases) {
     test(label, () => {
       assert.deepEqual(SpeechModelManager.decide(profile, zipformerOff, language, whisperOff), {
         engine,
         reason,
+        detail,
       });
     });
   }
@@ -155,13 +179,17 @@ describe('SpeechModelManager reports', () => {
 
   test('starts undecided, then decides once; a profile that cannot be read means Vosk', async () => {
     const { models } = manager(new TestHost(new Error('channel closed')));
-    assert.deepEqual(models.decision, { engine: 'vosk', reason: 'not checked yet' });
+    assert.deepEqual(models.decision, { engine: 'vosk', reason: 'pending', detail: 'not checked yet' });
     let notified = 0;
     models.addListener(() => notified++);
     await models.init(false);
     await models.init(false);
     assert.equal(models.profile, undefined);
-    assert.deepEqual(models.decision, { engine: 'vosk', reason: 'device RAM / CPU unknown' });
+    assert.deepEqual(models.decision, {
+      engine: 'vosk',
+      reason: 'unknown',
+      detail: 'device RAM / CPU unknown',
+    });
     assert.equal(models.decidedLanguage, 'en');
     assert.equal(notified, 1);
     assert.deepEqual(log.lines, [
@@ -181,7 +209,8 @@ describe('SpeechModelManager reports', () => {
     assert.equal(models.fallbackReason, 'it stopped the app while loading');
     assert.deepEqual(models.decision, {
       engine: 'vosk',
-      reason: 'Zipformer failed on this device (it stopped the app while loading)',
+      reason: 'failed',
+      detail: 'Zipformer failed on this device (it stopped the app while loading)',
     });
   });
 
@@ -206,7 +235,8 @@ describe('SpeechModelManager reports', () => {
     assert.equal(models.reportSpeed(6, 5), true);
     assert.deepEqual(models.decision, {
       engine: 'vosk',
-      reason: 'Zipformer failed on this device (slower than real time (RTF 1.20))',
+      reason: 'failed',
+      detail: 'Zipformer failed on this device (slower than real time (RTF 1.20))',
     });
     assert.ok(log.lines.includes('Speech model: Zipformer slower than real time: RTF 1.20 over 5.0 s'));
     assert.ok(log.lines.includes('Speech model: switching to Vosk: slower than real time (RTF 1.20)'));
@@ -226,7 +256,7 @@ describe('SpeechModelManager reports', () => {
     await models.reportCrash('segfault');
     assert.equal(models.fallbackReason, 'failed to load: bad model');
     assert.equal(store.getString(PrefKeys.speechFallbackVosk), 'failed to load: bad model');
-    assert.equal(models.decision.reason, 'Zipformer failed on this device (failed to load: bad model)');
+    assert.equal(models.decision.detail, 'Zipformer failed on this device (failed to load: bad model)');
     assert.equal(log.lines.filter((l) => l.includes('switching to Vosk')).length, 1);
   });
 
@@ -242,7 +272,11 @@ describe('SpeechModelManager reports', () => {
     assert.equal(models.reportWhisperLatency(3.5, 2), false);
     assert.equal(models.reportWhisperLatency(3.5, 2), true);
     assert.equal(models.whisperFallbackReason, 'too slow (3.5 s for 2.0 s of speech)');
-    assert.deepEqual(models.decision, { engine: 'zipformer', reason: '4.0 GB RAM >= 3.5 GB, 64-bit' });
+    assert.deepEqual(models.decision, {
+      engine: 'zipformer',
+      reason: 'capable',
+      detail: '4.0 GB RAM >= 3.5 GB, 64-bit',
+    });
     assert.ok(
       log.lines.includes('Speech model: Whisper off on this device: too slow (3.5 s for 2.0 s of speech)'),
     );
@@ -257,7 +291,8 @@ describe('SpeechModelManager reports', () => {
     await models.whisperFailed('failed to load: no such file');
     assert.deepEqual(models.decision, {
       engine: 'vosk',
-      reason: 'Vosk small (French); the Zipformer is English-only',
+      reason: 'failed',
+      detail: 'Vosk small (French); the Zipformer is English-only',
     });
     assert.equal(models.packageOf('vosk').id, 'vosk-model-small-fr-0.22');
     assert.equal(models.dirOf('vosk'), path.join(root, 'vosk-model-small-fr-0.22'));

@@ -8,8 +8,8 @@ import { captureLog } from '../../src/platform/log';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
 import {
-  PAUSED_MESSAGE,
   SpeechModelManager,
+  type DownloadState,
   type RetryTimer,
   type VoiceHostFacts,
 } from '../../src/voice/speech_model_manager';
@@ -17,6 +17,11 @@ import { ModelPackage, PackageCatalog, PackageInstaller } from '../../src/voice/
 import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { VOSK_LAYOUT, bytes, modelFile, voskArchive, zipPackage } from './model_fixtures';
+
+/** The bytes on disk and the total while a transfer runs; undefined in any other state. */
+function progressOf(state: DownloadState): [number, number] | undefined {
+  return state.kind === 'downloading' ? [state.got, state.total] : undefined;
+}
 
 const CAPABLE: DeviceProfile = { totalMem: 6_000_000_000, is64: true, isTv: false };
 const SMALL_32: DeviceProfile = { totalMem: 2_000_000_000, is64: false, isTv: false };
@@ -124,8 +129,8 @@ describe('SpeechModelManager downloads', () => {
 
   test('one task downloads the decided model with progress; active follows the installation', async () => {
     const { models, installer } = setUp(new TestHost(CAPABLE));
-    const states: [boolean, number, number][] = [];
-    models.addListener(() => states.push([models.downloading, models.got, models.total]));
+    const states: DownloadState[] = [];
+    models.addListener(() => states.push(models.state));
     await models.init(false);
     assert.equal(models.decision.engine, 'whisper');
     assert.equal(models.active, undefined);
@@ -135,16 +140,20 @@ describe('SpeechModelManager downloads', () => {
     assert.notEqual(models.ensureDownloads(), task, 'a finished task is forgotten');
     assert.equal(models.active, 'whisper');
     assert.equal(models.downloading, false);
-    assert.equal(models.error, undefined);
+    assert.deepEqual(models.state, { kind: 'ready' });
     const total = catalog.whisper.bytes;
-    const during = states.filter(([downloading]) => downloading);
-    assert.deepEqual(during[0], [true, 0, total]);
-    assert.deepEqual(during.at(-1), [true, total, total]);
+    const during = states.map(progressOf).filter((p): p is [number, number] => p !== undefined);
+    assert.deepEqual(during[0], [0, total]);
+    assert.deepEqual(during.at(-1), [total, total]);
     assert.ok(
-      during.some(([, got]) => got === whisperContent[0]!.length),
+      during.some(([got]) => got === whisperContent[0]!.length),
       'the second file counts the first',
     );
-    assert.deepEqual(states.at(-1), [false, total, total]);
+    // Each file is checked after its transfer, then the next one goes on from the bytes done.
+    const kinds = states
+      .map((state) => state.kind)
+      .filter((kind, i, all) => kind !== 'idle' && kind !== all[i - 1]);
+    assert.deepEqual(kinds, [...catalog.whisper.files.flatMap(() => ['downloading', 'verifying']), 'ready']);
     assert.ok(log.lines.includes('Speech model: downloaded and verified Whisper test'));
     assert.equal(installer.dirOf(catalog.whisper), models.dirOf('whisper'));
     assert.equal(await models.ensureDownloads(), true, 'nothing missing');
@@ -203,21 +212,62 @@ describe('SpeechModelManager downloads', () => {
     }
   });
 
-  test('a failed download reports the installer message; a retry continues', async () => {
+  test('a failed download keeps its cause and time; a retry shows at once and continues', async () => {
     server.fault(whisperPath, { kind: 'drop', at: 300_000 });
-    const { models } = setUp(new TestHost(CAPABLE));
+    const store = new MemoryKeyValueStore({});
+    const installer = new PackageInstaller(root, {
+      httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
+    });
+    let now = 1_000;
+    const models = new SpeechModelManager(new PrefsStore(store), new TestHost(CAPABLE), installer, {
+      catalog,
+      timer: new ManualTimer(),
+      now: () => now,
+    });
     await models.init(false);
     assert.equal(await models.ensureDownloads(), false);
-    assert.equal(models.error, 'Download interrupted; it resumes where it stopped');
+    assert.deepEqual(models.state, {
+      kind: 'failed',
+      cause: 'interrupted',
+      details: {},
+      resumes: true,
+      at: 1_000,
+    });
     assert.equal(models.downloading, false);
     assert.ok(
-      log.lines.includes('Speech model: download failed: Download interrupted; it resumes where it stopped'),
+      log.lines.some((line) => line.startsWith('Speech model: download failed: interrupted: ')),
+      log.lines.join('\n'),
     );
-    const states: [number, string | undefined][] = [];
-    models.addListener(() => states.push([models.got, models.error]));
-    assert.equal(await models.ensureDownloads(), true);
-    assert.deepEqual(states[0], [300_000, undefined], 'resumes from the kept bytes, error cleared');
+    const states: DownloadState[] = [];
+    models.addListener(() => states.push(models.state));
+    now = 2_000;
+    const retry = models.retry();
+    assert.deepEqual(progressOf(models.state), [300_000, catalog.whisper.bytes], 'shown before any await');
+    assert.equal(await retry, true);
+    assert.deepEqual(progressOf(states[0]!), [300_000, catalog.whisper.bytes]);
     assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=300000-');
+
+    // The same failure again reads as a new one: its time is the retry's.
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+    const refusing = new SpeechModelManager(
+      new PrefsStore(new MemoryKeyValueStore({})),
+      new TestHost(CAPABLE),
+      new PackageInstaller(fresh, { httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }) }),
+      { catalog, timer: new ManualTimer(), now: () => now },
+    );
+    server.fault(whisperPath, { kind: 'status', status: 503 }, { kind: 'status', status: 503 });
+    await refusing.init(false);
+    await refusing.ensureDownloads();
+    assert.deepEqual(refusing.state, {
+      kind: 'failed',
+      cause: 'http_status',
+      details: { status: 503 },
+      resumes: false,
+      at: 2_000,
+    });
+    now = 3_000;
+    await refusing.retry();
+    assert.equal(refusing.state.kind === 'failed' && refusing.state.at, 3_000);
   });
 
   test('a language change from "fr" to "es" deletes French, keeps English', async () => {
@@ -238,7 +288,8 @@ describe('SpeechModelManager downloads', () => {
     assert.equal(models.decidedLanguage, 'es');
     assert.deepEqual(models.decision, {
       engine: 'vosk',
-      reason: 'Vosk small (Spanish); the Zipformer is English-only',
+      reason: '32bit',
+      detail: 'Vosk small (Spanish); the Zipformer is English-only',
     });
     assert.equal(installer.isInstalled(catalog.vosk('fr')), false);
     assert.equal(fs.existsSync(installer.dirOf(catalog.vosk('fr'))), false);
@@ -257,10 +308,10 @@ describe('SpeechModelManager downloads', () => {
     server.fault(whisperPath, { kind: 'stall', at: 350_000 });
     const { models, installer } = setUp(new TestHost(CAPABLE));
     await models.init(true);
-    await settle(() => models.got >= 262_144);
+    await settle(() => (progressOf(models.state)?.[0] ?? 0) >= 262_144);
     assert.ok(models.downloading);
     await models.setLanguage('de', false);
-    assert.equal(models.error, PAUSED_MESSAGE);
+    assert.deepEqual(models.state, { kind: 'cancelled', resumes: true });
     assert.equal(models.downloading, false);
     assert.equal(models.decidedLanguage, 'de');
     assert.equal(models.decision.engine, 'whisper');
@@ -280,7 +331,7 @@ describe('SpeechModelManager downloads', () => {
     await new Promise((resolve) => setImmediate(resolve));
     answer(WIFI);
     await changed;
-    assert.equal(models.error, PAUSED_MESSAGE);
+    assert.deepEqual(models.state, { kind: 'cancelled', resumes: false });
     assert.equal(server.requests.length, requests, 'nothing was fetched');
   });
 
@@ -289,7 +340,11 @@ describe('SpeechModelManager downloads', () => {
     const { models } = setUp(host);
     await models.setLanguage('en', false);
     assert.ok(models.initialised);
-    assert.equal(models.decision.reason, '32-bit device (2.0 GB RAM)');
+    assert.deepEqual(models.decision, {
+      engine: 'vosk',
+      reason: '32bit',
+      detail: '32-bit device (2.0 GB RAM)',
+    });
     const decisions = log.lines.filter((l) => l.startsWith('Speech model: vosk:')).length;
     await models.setLanguage('en', true);
     assert.equal(log.lines.filter((l) => l.startsWith('Speech model: vosk:')).length, decisions);

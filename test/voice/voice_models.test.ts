@@ -11,6 +11,7 @@ import {
   PackageInstaller,
   SpeechModels,
 } from '../../src/voice/voice_models';
+import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { bytes, modelFile, sha256 } from './model_fixtures';
 
@@ -34,10 +35,16 @@ function noNetwork(): { factory: () => HttpClient; calls: () => number } {
   };
 }
 
-async function rejectsWith(promise: Promise<unknown>, message: string): Promise<void> {
+/** The install fails with the plain cause `kind` and, where given, the developer's `message`. */
+async function rejectsWith(
+  promise: Promise<unknown>,
+  kind: InstallFailureKind,
+  message?: string,
+): Promise<void> {
   await assert.rejects(promise, (error: unknown) => {
     assert.ok(error instanceof ModelInstallException, `expected ModelInstallException, got ${String(error)}`);
-    assert.equal(error.message, message);
+    assert.equal(error.kind, kind, error.message);
+    if (message !== undefined) assert.equal(error.message, message);
     return true;
   });
 }
@@ -208,7 +215,7 @@ describe('PackageInstaller downloads', () => {
     server.fault(route, ...offsets.map((at) => ({ kind: 'drop' as const, at })));
     const installer = loopbackInstaller(root);
     for (const at of offsets) {
-      await rejectsWith(installer.install(pkg), 'Download interrupted; it resumes where it stopped');
+      await rejectsWith(installer.install(pkg), 'interrupted');
       assert.equal(installer.haveBytes(pkg), at, 'the bytes received are kept');
     }
     await installer.install(pkg);
@@ -242,12 +249,12 @@ describe('PackageInstaller downloads', () => {
     fs.writeFileSync(part, big.subarray(0, 4_000));
 
     server.fault('/status/big.onnx', { kind: 'status', status: 503 }, { kind: 'status', status: 404 });
-    await rejectsWith(installer.install(pkg), 'Download failed (HTTP 503)');
-    await rejectsWith(installer.install(pkg), 'Download failed (HTTP 404)');
+    await rejectsWith(installer.install(pkg), 'http_status', 'Download failed (HTTP 503)');
+    await rejectsWith(installer.install(pkg), 'http_status', 'Download failed (HTTP 404)');
     assert.equal(fs.statSync(part).size, 4_000);
 
     server.fault('/status/big.onnx', { kind: 'status', status: 416 });
-    await rejectsWith(installer.install(pkg), 'Download could not resume; please retry');
+    await rejectsWith(installer.install(pkg), 'no_resume');
     assert.equal(fs.existsSync(part), false);
     await installer.install(pkg);
     assert.equal(server.requestsFor('/status/big.onnx').at(-1)?.range, undefined);
@@ -261,8 +268,12 @@ describe('PackageInstaller downloads', () => {
     tampered[123_456] ^= 0xff;
     server.serve('/wrong/big.onnx', tampered, { kind: 'drop', at: 200_000 });
     const installer = loopbackInstaller(root);
-    await rejectsWith(installer.install(pkg), 'Download interrupted; it resumes where it stopped');
-    await rejectsWith(installer.install(pkg), 'Checksum mismatch for big.onnx; the download was deleted');
+    await rejectsWith(installer.install(pkg), 'interrupted');
+    await rejectsWith(
+      installer.install(pkg),
+      'checksum',
+      'Checksum mismatch for big.onnx; the download was deleted',
+    );
     assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[0]!)), false);
     assert.equal(installer.haveBytes(pkg), 0);
     assert.equal(fs.existsSync(installer.pathOf(pkg, pkg.files[0]!)), false);
@@ -283,7 +294,8 @@ describe('PackageInstaller downloads', () => {
     const installer = loopbackInstaller(root);
     await rejectsWith(
       installer.install(pkg),
-      `Download size 3 != ${tiny.length} for tokens.txt; please retry`,
+      'too_short',
+      `Download size 3 != ${tiny.length} for tokens.txt; the download was deleted`,
     );
     assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[2]!)), false);
     // The files verified before the failure stay installed and are not fetched again.

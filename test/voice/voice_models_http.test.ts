@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NodeHttpClient } from '../../src/platform/http_download';
 import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
+import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { bytes, modelFile } from './model_fixtures';
 
@@ -54,10 +55,16 @@ function onePackage(tag: string, url: string, content: Buffer): ModelPackage {
   });
 }
 
-async function rejectsWith(promise: Promise<unknown>, message: string): Promise<void> {
+/** The install fails with the plain cause `kind` and, where given, the developer's `message`. */
+async function rejectsWith(
+  promise: Promise<unknown>,
+  kind: InstallFailureKind,
+  message?: string,
+): Promise<void> {
   await assert.rejects(promise, (error: unknown) => {
-    assert.ok(error instanceof ModelInstallException, String(error));
-    assert.equal(error.message, message);
+    assert.ok(error instanceof ModelInstallException, `expected ModelInstallException, got ${String(error)}`);
+    assert.equal(error.kind, kind, error.message);
+    if (message !== undefined) assert.equal(error.message, message);
     return true;
   });
 }
@@ -126,7 +133,7 @@ describe('downloads over https', () => {
       const pkg = onePackage(`bounce${i}`, server.url(`/bounce${i}`), content);
       const installer = trustingInstaller();
       withPart(installer, pkg, 1_000);
-      await rejectsWith(installer.install(pkg), message);
+      await rejectsWith(installer.install(pkg), 'unsafe_address', message);
       assert.equal(installer.haveBytes(pkg), 1_000);
     }
     assert.equal(plain.requests.length, 0);
@@ -139,7 +146,11 @@ describe('downloads over https', () => {
       ...Array.from({ length: 20 }, () => ({ kind: 'redirect' as const, location: '/loop' })),
     );
     const pkg = onePackage('loop', server.url('/loop'), content);
-    await rejectsWith(trustingInstaller().install(pkg), `Too many redirects for ${server.origin}`);
+    await rejectsWith(
+      trustingInstaller().install(pkg),
+      'unsafe_address',
+      `Too many redirects for ${server.origin}`,
+    );
   });
 
   test('the default client fetches nothing but https', async () => {
@@ -147,19 +158,17 @@ describe('downloads over https', () => {
     const pkg = onePackage('plain', plain.url('/direct.onnx'), content);
     await rejectsWith(
       new PackageInstaller(tempDir()).install(pkg),
+      'unsafe_address',
       `Refusing to download from a non-https address: ${plain.origin}`,
     );
     assert.equal(plain.requests.length, 0);
   });
 
-  test('an untrusted certificate is a transport failure, never ignored', async () => {
+  test('an untrusted certificate is its own failure, never ignored', async () => {
     server.serve('/untrusted.onnx', content);
     const pkg = onePackage('untrusted', server.url('/untrusted.onnx'), content);
     const before = server.requestsFor('/untrusted.onnx').length;
-    await rejectsWith(
-      new PackageInstaller(tempDir()).install(pkg),
-      'Download interrupted; it resumes where it stopped',
-    );
+    await rejectsWith(new PackageInstaller(tempDir()).install(pkg), 'untrusted');
     assert.equal(server.requestsFor('/untrusted.onnx').length, before);
   });
 });

@@ -10,6 +10,7 @@ import {
   SpeechModels,
   adoptLegacyModels,
 } from '../../src/voice/voice_models';
+import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { VOSK_LAYOUT, buildZip, bytes, voskArchive, zipPackage } from './model_fixtures';
 
@@ -26,10 +27,16 @@ function tree(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[]).sort();
 }
 
-async function rejectsWith(promise: Promise<unknown>, message: string): Promise<void> {
+/** The install fails with the plain cause `kind` and, where given, the developer's `message`. */
+async function rejectsWith(
+  promise: Promise<unknown>,
+  kind: InstallFailureKind,
+  message?: string,
+): Promise<void> {
   await assert.rejects(promise, (error: unknown) => {
-    assert.ok(error instanceof ModelInstallException, String(error));
-    assert.equal(error.message, message);
+    assert.ok(error instanceof ModelInstallException, `expected ModelInstallException, got ${String(error)}`);
+    assert.equal(error.kind, kind, error.message);
+    if (message !== undefined) assert.equal(error.message, message);
     return true;
   });
 }
@@ -70,6 +77,7 @@ describe('ZIP packages', () => {
     assert.equal(await installer.install(pkg), path.join(root, dir));
 
     assert.deepEqual(tree(path.join(root, dir)), [
+      '.unpacked.json',
       '.verified',
       'am',
       'am/final.mdl',
@@ -99,7 +107,7 @@ describe('ZIP packages', () => {
     assert.equal(installer.isInstalled(pkg), false);
   });
 
-  test('a wrong uncompressed size fails and keeps the archive for the next attempt', async () => {
+  test('a wrong uncompressed size fails, removes the staging folder and keeps the archive', async () => {
     const dir = 'vosk-size';
     const archive = await buildZip([
       { name: `${dir}/am/final.mdl`, content: bytes(50_000, 5), declaredSize: 40_000 },
@@ -109,13 +117,12 @@ describe('ZIP packages', () => {
     const pkg = zipPackage(dir, server.url('/size.zip'), archive, []);
     const root = tempRoot();
     const installer = loopbackInstaller(root);
-    await rejectsWith(installer.install(pkg), 'Unpacked size mismatch for am/final.mdl');
+    await rejectsWith(installer.install(pkg), 'bad_archive', 'Unpacked size mismatch for am/final.mdl');
     assert.equal(installer.isInstalled(pkg), false);
     assert.equal(installer.haveBytes(pkg), archive.length, 'the verified archive stays');
-    assert.ok(fs.existsSync(path.join(root, `${dir}.unpacking`)), 'staging is left for the next attempt');
-    assert.ok(fs.statSync(path.join(root, `${dir}.unpacking/am/final.mdl`)).size <= 50_000);
+    assert.equal(fs.existsSync(path.join(root, `${dir}.unpacking`)), false, 'no staging left behind');
     assert.equal(fs.existsSync(path.join(root, dir)), false);
-    await rejectsWith(installer.install(pkg), 'Unpacked size mismatch for am/final.mdl');
+    await rejectsWith(installer.install(pkg), 'bad_archive', 'Unpacked size mismatch for am/final.mdl');
     assert.equal(server.requestsFor('/size.zip').length, 1, 'the kept archive is not fetched again');
   });
 
@@ -137,7 +144,7 @@ describe('ZIP packages', () => {
     );
     server.serve('/v2.zip', second);
     const newer = zipPackage(dir, server.url('/v2.zip'), second, VOSK_LAYOUT);
-    await rejectsWith(installer.install(newer), 'Model is missing graph/Gr.fst');
+    await rejectsWith(installer.install(newer), 'bad_archive', 'Model is missing graph/Gr.fst');
     assert.deepEqual(tree(path.join(root, dir)), installedBefore);
     assert.deepEqual(fs.readFileSync(path.join(root, dir, 'am/final.mdl')), bytes(1000, 10));
     assert.equal(installer.haveBytes(newer), second.length, 'the archive stays for the next attempt');
@@ -151,6 +158,7 @@ describe('ZIP packages', () => {
     const installer = loopbackInstaller(root);
     await assert.rejects(installer.install(pkg), (error: unknown) => {
       assert.ok(error instanceof ModelInstallException);
+      assert.equal(error.kind, 'bad_archive');
       assert.match(error.message, /^The model archive could not be read: .*zip/i);
       return true;
     });
@@ -164,7 +172,7 @@ describe('ZIP packages', () => {
     server.serve('/half.zip', archive, { kind: 'drop', at: 2_345 });
     const pkg = zipPackage(dir, server.url('/half.zip'), archive, VOSK_LAYOUT);
     const installer = loopbackInstaller(tempRoot());
-    await rejectsWith(installer.install(pkg), 'Download interrupted; it resumes where it stopped');
+    await rejectsWith(installer.install(pkg), 'interrupted');
     assert.equal(installer.haveBytes(pkg), 2_345);
     await installer.install(pkg);
     assert.ok(installer.isInstalled(pkg));

@@ -1,7 +1,7 @@
 /** Stand-ins for the voice controller's collaborators: a scripted backend, Whisper engine, page target. */
 
 import { VoiceEventBroadcast, type VoiceEvent } from '../../src/voice/voice_events';
-import { InstallCancelled, type ModelPackage } from '../../src/voice/voice_models';
+import { InstallCancelled, type DamagedFile, type ModelPackage } from '../../src/voice/voice_models';
 import type { ModelInstaller } from '../../src/voice/speech_model_manager';
 import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from '../../src/voice/voice_types';
 import type {
@@ -182,6 +182,7 @@ export class TestTarget implements VoiceTarget {
 
 /** An installer whose disk holds exactly the packages named in `installed`; downloads wait for a test. */
 export class TestInstaller implements ModelInstaller {
+  readonly root = '/models';
   readonly installed = new Set<string>();
   readonly installs: string[] = [];
 
@@ -216,5 +217,18 @@ export class TestInstaller implements ModelInstaller {
   }
   dirOf(pkg: ModelPackage): string {
     return `/models/${pkg.dir}`;
+  }
+  /** Nothing is on disk: no partial bytes, no damage. */
+  partialBytes(): number {
+    return 0;
+  }
+  damagedSizes(): DamagedFile[] {
+    return [];
+  }
+  async damagedDigests(): Promise<DamagedFile[]> {
+    return [];
+  }
+  async forgetDamaged(pkg: ModelPackage): Promise<void> {
+    this.installed.delete(pkg.id);
   }
 }

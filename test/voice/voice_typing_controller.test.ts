@@ -1126,7 +1126,11 @@ describe('createVoiceTypingController', () => {
         { memoryPressure: new ManualMemoryPressure() },
       );
       await controller.init();
-      assert.deepEqual(controller.models.decision, { engine: 'vosk', reason: 'device RAM / CPU unknown' });
+      assert.deepEqual(controller.models.decision, {
+        engine: 'vosk',
+        reason: 'unknown',
+        detail: 'device RAM / CPU unknown',
+      });
       assert.equal(await controller.pressStart(), true);
       assert.equal(controller.loadedEngine, 'vosk');
     } finally {
