@@ -30,8 +30,8 @@ const MARGIN = 16;
 export function voiceTypingNotes(
   voice: Pick<VoiceTypingController, 'models' | 'loadMs' | 'lastClipMs' | 'lastClipSeconds'>,
 ): string {
-  const reason = S.t(`why_${voice.models.decision.reason}`);
-  const lines = [S.t('vt_lang_note'), S.t('vt_why', { reason })];
+  // The reason reads as a sentence of its own; the figures behind it are in the debug log.
+  const lines = [S.t('vt_lang_note'), S.t(`why_${voice.models.decision.reason}`)];
   if (voice.loadMs !== undefined) lines.push(S.t('vt_load_time', { ms: voice.loadMs }));
   if (voice.lastClipMs !== undefined) {
     const seconds = new Intl.NumberFormat(S.language, { minimumFractionDigits: 1, maximumFractionDigits: 1 });

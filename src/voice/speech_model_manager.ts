@@ -74,7 +74,7 @@ export type DownloadState =
     }
   | { readonly kind: 'cancelled'; readonly resumes: boolean };
 
-/** The one-shot timer behind the Wi-Fi retry; tests drive it by hand. */
+/** The one-shot timers behind the Wi-Fi retry and the digest check; tests drive them by hand. */
 export interface RetryTimer {
   start(callback: () => void, ms: number): unknown;
   cancel(handle: unknown): void;
@@ -89,6 +89,8 @@ export interface SpeechModelManagerOptions {
 
 const ENOUGH_RAM = 3_500_000_000;
 const WIFI_RETRY_MS = 30_000;
+/** The digests are checked this long after a load, so that hashing never competes with the first press. */
+export const DIGEST_CHECK_DELAY_MS = 60_000;
 const CRASHED_WHILE_LOADING = 'it stopped the app while loading';
 
 const nodeTimer: RetryTimer = {
@@ -118,8 +120,9 @@ export class SpeechModelManager extends ChangeNotifier {
   private _zipformerSlowCount = 0;
   private _state: DownloadState = { kind: 'idle' };
   private _retry: unknown;
-  /** Packages whose digests were checked in this run. */
+  /** Packages whose digests were checked, or are due to be, in this run. */
   private readonly _digestChecked = new Set<string>();
+  private readonly _digestTimers = new Set<unknown>();
   private _task: Promise<boolean> | undefined;
   /** Set while a language change stops the running task, so that it cannot start another install. */
   private _stopping = false;
@@ -439,7 +442,8 @@ export class SpeechModelManager extends ChangeNotifier {
 
   /**
    * Checks an engine's installed files before it is loaded: their sizes now (a `stat` each), their
-   * digests once per run in the background. A damaged package is taken back and downloaded again.
+   * digests once per run in the background, a while after the load. A damaged package is taken back and
+   * downloaded again.
    * False when the sizes were wrong: the engine must not be loaded.
    */
   checkBeforeLoad(engine: SpeechEngine): boolean {
@@ -457,7 +461,11 @@ export class SpeechModelManager extends ChangeNotifier {
     }
     if (!this._digestChecked.has(pkg.id)) {
       this._digestChecked.add(pkg.id);
-      void this._checkDigests(pkg);
+      const handle = this._timer.start(() => {
+        this._digestTimers.delete(handle);
+        void this._checkDigests(pkg);
+      }, DIGEST_CHECK_DELAY_MS);
+      this._digestTimers.add(handle);
     }
     return true;
   }
@@ -563,6 +571,8 @@ export class SpeechModelManager extends ChangeNotifier {
 
   override dispose(): void {
     this._cancelRetry();
+    for (const handle of this._digestTimers) this._timer.cancel(handle);
+    this._digestTimers.clear();
     super.dispose();
   }
 

@@ -25,14 +25,7 @@ import {
   type InstallFailureKind,
 } from './model_errors';
 import { makeDirs } from './model_fs';
-import {
-  UNPACKED_LIST,
-  readUnpackedList,
-  runModelJob,
-  sha256OfFile,
-  unpackModelZip,
-  type UnpackedFile,
-} from './model_jobs';
+import { readUnpackedList, runModelJob, sha256OfFile, unpackModelZip, type UnpackedFile } from './model_jobs';
 import type { SpeechEngine } from './voice_types';
 
 export { InstallCancelled, ModelInstallException, type InstallFailureKind } from './model_errors';
@@ -645,9 +638,8 @@ export class PackageInstaller {
           problem: `size ${lengthOf(this.pathOf(pkg, file))} != ${file.size}`,
         }));
     }
-    const listed = this._unpackedList(pkg);
-    if (listed === undefined)
-      return [{ name: UNPACKED_LIST, problem: 'the list of unpacked files is unreadable' }];
+    // An archive unpacked before the list was kept has nothing to compare with; its required files count.
+    const listed = this._unpackedList(pkg) ?? [];
     return listed
       .filter((entry) => lengthOf(path.join(this.dirOf(pkg), entry.path)) !== entry.size)
       .map((entry) => ({

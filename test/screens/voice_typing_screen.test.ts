@@ -4,11 +4,18 @@
  * back, and the settings row that opens it.
  */
 import assert from 'node:assert/strict';
+import { test } from 'node:test';
 import { Adw, Gtk } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { DownloadPanelKeys } from '../../src/controls/download_panel';
 import { settingsScreen } from '../../src/screens/settings_screen';
-import { VoiceTypingKeys, voiceTypingScreenFor } from '../../src/screens/voice_typing_screen';
+import {
+  VoiceTypingKeys,
+  voiceTypingNotes,
+  voiceTypingScreenFor,
+} from '../../src/screens/voice_typing_screen';
+import { S, stringTables } from '../../src/i18n/strings';
+import { SpeechModelManager, type DecisionReason } from '../../src/voice/speech_model_manager';
 import { PcmEvent } from '../../src/voice/voice_events';
 import { gtkTest, glibDelay, openFrame, until, type Frame } from '../support/screen_harness';
 import { voiceRig, type VoiceRig } from '../support/voice_ui_rig';
@@ -28,6 +35,47 @@ async function voicePage(rig: VoiceRig): Promise<Frame> {
 function label(frame: Frame, key: string): string {
   return frame.find<Label>(key).getLabel();
 }
+
+test('why this model: one plain sentence per reason in every language, never the figures', () => {
+  const GB = 1_000_000_000;
+  const decisions: [DecisionReason, ReturnType<typeof SpeechModelManager.decide>][] = [
+    [
+      'capable',
+      SpeechModelManager.decide({ totalMem: 8 * GB, is64: true, isTv: false }, undefined, 'en', undefined),
+    ],
+    ['failed', SpeechModelManager.decide({ totalMem: 8 * GB, is64: true, isTv: false }, 'x', 'en', 'y')],
+    [
+      'memory',
+      SpeechModelManager.decide({ totalMem: 2 * GB, is64: true, isTv: false }, undefined, 'fr', undefined),
+    ],
+    [
+      '32bit',
+      SpeechModelManager.decide({ totalMem: 8 * GB, is64: false, isTv: false }, undefined, 'en', undefined),
+    ],
+    ['unknown', SpeechModelManager.decide(undefined, undefined, 'de', undefined)],
+  ];
+  try {
+    for (const [language] of stringTables) {
+      S.setLanguage(language);
+      const lines = new Set<string>();
+      for (const [reason, decision] of decisions) {
+        assert.equal(decision.reason, reason);
+        const why =
+          voiceTypingNotes({ models: { decision } as SpeechModelManager } as Parameters<
+            typeof voiceTypingNotes
+          >[0]).split('\n')[1] ?? '';
+        assert.doesNotMatch(why, /GB|RAM|>=|<|Zipformer|Vosk/, `${language} ${reason}: ${why}`);
+        assert.equal(why, S.t(`why_${reason}`));
+        lines.add(why);
+      }
+      assert.equal(lines.size, decisions.length, `${language}: each reason its own sentence`);
+    }
+    S.setLanguage('en');
+    assert.equal(S.t('why_capable'), 'Chosen for this device: fast enough and enough memory');
+  } finally {
+    S.setLanguage('en');
+  }
+});
 
 gtkTest('the voice typing page', async (t) => {
   const log = captureLog();
@@ -54,7 +102,7 @@ gtkTest('the voice typing page', async (t) => {
         );
         assert.equal(
           label(frame, VoiceTypingKeys.notes),
-          'Voice typing follows the app language.\nWhy this model: 8.0 GB RAM >= 3.5 GB, 64-bit',
+          'Voice typing follows the app language.\nChosen for this device: fast enough and enough memory',
         );
         const credits = label(frame, VoiceTypingKeys.credits);
         assert.ok(
@@ -83,7 +131,7 @@ gtkTest('the voice typing page', async (t) => {
       await glibDelay(20);
       assert.equal(
         label(frame, VoiceTypingKeys.notes),
-        'Voice typing follows the app language.\nWhy this model: 8.0 GB RAM >= 3.5 GB, 64-bit\nLoad: 1234 ms',
+        'Voice typing follows the app language.\nChosen for this device: fast enough and enough memory\nLoad: 1234 ms',
       );
 
       assert.equal(await rig.controller.pressStart(), true);
@@ -125,7 +173,10 @@ gtkTest('the voice typing page', async (t) => {
       frame.find('voice-typing-tile').activate();
       await until(() => frame.maybe(VoiceTypingKeys.screen) !== undefined, 'the voice typing page');
       assert.equal(frame.find<InstanceType<typeof Gtk.Switch>>(VoiceTypingKeys.enable).getActive(), false);
-      assert.match(label(frame, VoiceTypingKeys.notes), /Why this model: 32-bit device \(2\.0 GB RAM\)/);
+      assert.match(
+        label(frame, VoiceTypingKeys.notes),
+        /Chosen for this device: larger models need a 64-bit system/,
+      );
     } finally {
       frame.close();
     }

@@ -8,6 +8,7 @@ import { captureLog } from '../../src/platform/log';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
 import {
+  DIGEST_CHECK_DELAY_MS,
   SpeechModelManager,
   type DownloadState,
   type RetryTimer,
@@ -16,7 +17,7 @@ import {
 import { ModelPackage, PackageCatalog, PackageInstaller } from '../../src/voice/voice_models';
 import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { VOSK_LAYOUT, bytes, modelFile, voskArchive, zipPackage } from './model_fixtures';
+import { VOSK_LAYOUT, bytes, modelFile, sha256, voskArchive, zipPackage } from './model_fixtures';
 
 /** The bytes on disk and the total while a transfer runs; undefined in any other state. */
 function progressOf(state: DownloadState): [number, number] | undefined {
@@ -58,6 +59,25 @@ class ManualTimer implements RetryTimer {
     const due = this.pending;
     this.pending = undefined;
     due?.callback();
+  }
+}
+
+/** Timers the test fires by hand, any number at once. */
+class ManualTimers implements RetryTimer {
+  readonly pending = new Set<{ callback: () => void; ms: number }>();
+  start(callback: () => void, ms: number): unknown {
+    const handle = { callback, ms };
+    this.pending.add(handle);
+    return handle;
+  }
+  cancel(handle: unknown): void {
+    this.pending.delete(handle as { callback: () => void; ms: number });
+  }
+  fire(ms: number): void {
+    for (const handle of [...this.pending].filter((h) => h.ms === ms)) {
+      this.pending.delete(handle);
+      handle.callback();
+    }
   }
 }
 
@@ -333,6 +353,90 @@ describe('SpeechModelManager downloads', () => {
     await changed;
     assert.deepEqual(models.state, { kind: 'cancelled', resumes: false });
     assert.equal(server.requests.length, requests, 'nothing was fetched');
+  });
+
+  describe('installed files checked again before a load', () => {
+    function withTimers(host: TestHost) {
+      const installer = new PackageInstaller(root, {
+        httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
+      });
+      const timers = new ManualTimers();
+      const models = new SpeechModelManager(new PrefsStore(new MemoryKeyValueStore({})), host, installer, {
+        catalog,
+        timer: timers,
+      });
+      return { installer, timers, models };
+    }
+
+    test('a file cut short is found by its size, not loaded, and downloaded again', async () => {
+      const { installer, models, timers } = withTimers(new TestHost(CAPABLE));
+      await models.init(false);
+      await models.ensureDownloads();
+      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[1]!);
+      fs.truncateSync(file, 1_000);
+      // The marker still says verified: only the size check before the load finds it.
+      const requests = server.requestsFor('/whisper/1.onnx').length;
+      const sound = server.requestsFor('/whisper/0.onnx').length;
+      assert.equal(models.checkBeforeLoad('whisper'), false);
+      await settle(() => models.active === 'whisper' && !models.downloading);
+      assert.equal(server.requestsFor('/whisper/1.onnx').length, requests + 1, 'the damaged file again');
+      assert.equal(server.requestsFor('/whisper/0.onnx').length, sound, 'the sound one is kept');
+      assert.equal(fs.statSync(file).size, whisperContent[1]!.length);
+      assert.ok(
+        log.lines.some((line) => line.includes('Whisper test is damaged (1.onnx: size 1000 != 90000)')),
+      );
+      assert.equal(models.checkBeforeLoad('whisper'), true);
+      assert.equal(timers.pending.size, 1, 'one digest check, later');
+    });
+
+    test('a file damaged at the same size is found by its digest in the background, once per run', async () => {
+      const { installer, models, timers } = withTimers(new TestHost(CAPABLE));
+      await models.init(false);
+      await models.ensureDownloads();
+      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[0]!);
+      const damaged = fs.readFileSync(file);
+      damaged[1234] ^= 0xff;
+      fs.writeFileSync(file, damaged);
+      assert.equal(models.checkBeforeLoad('whisper'), true, 'the sizes hold');
+      assert.equal(models.checkBeforeLoad('whisper'), true);
+      assert.deepEqual(
+        [...timers.pending].map((t) => t.ms),
+        [DIGEST_CHECK_DELAY_MS],
+        'one check per run, after a delay',
+      );
+      const requests = server.requestsFor(whisperPath).length;
+      timers.fire(DIGEST_CHECK_DELAY_MS);
+      await settle(() => server.requestsFor(whisperPath).length > requests && models.active === 'whisper');
+      await settle(() => !models.downloading);
+      assert.equal(sha256(fs.readFileSync(file)), sha256(whisperContent[0]!));
+      assert.ok(log.lines.some((line) => line.includes('Whisper test is damaged (0.onnx: digest differs)')));
+      models.checkBeforeLoad('whisper');
+      assert.equal(timers.pending.size, 0, 'not hashed again in this run');
+    });
+
+    test('an unpacked file of the wrong size takes the archive back for a new download', async () => {
+      const { installer, models, timers } = withTimers(new TestHost(SMALL_32));
+      await models.init(false);
+      await models.ensureDownloads();
+      const vosk = catalog.vosk('en');
+      const file = path.join(installer.dirOf(vosk), 'graph/HCLr.fst');
+      fs.appendFileSync(file, 'x');
+      const requests = server.requestsFor('/vosk-test-en.zip').length;
+      assert.equal(models.checkBeforeLoad('vosk'), false);
+      await settle(
+        () => server.requestsFor('/vosk-test-en.zip').length > requests && models.active === 'vosk',
+      );
+      await settle(() => !models.downloading);
+      assert.equal(models.checkBeforeLoad('vosk'), true);
+      // The digests recorded at unpacking hold for the new files.
+      timers.fire(DIGEST_CHECK_DELAY_MS);
+      assert.deepEqual(await installer.damagedDigests(vosk), []);
+      fs.writeFileSync(file, Buffer.alloc(fs.statSync(file).size));
+      assert.deepEqual(
+        (await installer.damagedDigests(vosk)).map((d) => d.name),
+        ['graph/HCLr.fst'],
+      );
+    });
   });
 
   test('setLanguage before init runs init; the same language again only ensures downloads', async () => {

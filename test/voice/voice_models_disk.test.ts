@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NodeHttpClient } from '../../src/platform/http_download';
 import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
+import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { buildZip, bytes, modelFile, zipPackage } from './model_fixtures';
 
@@ -54,60 +55,111 @@ describe('file system failures', { skip }, () => {
     return result.dir;
   }
 
-  function assertFileSystemError(error: unknown, code: string): true {
-    assert.ok(!(error instanceof ModelInstallException), 'the file system speaks for itself');
-    assert.equal((error as NodeJS.ErrnoException).code, code);
-    assert.match((error as Error).message, new RegExp(`^${code}: `));
+  /** The file system's failure reaches the user as its plain cause, the raw text only in the message. */
+  function assertCause(error: unknown, kind: InstallFailureKind, code: string): true {
+    assert.ok(error instanceof ModelInstallException, String(error));
+    assert.equal(error.kind, kind);
+    assert.match(error.message, new RegExp(`^${code}: `));
     return true;
   }
 
-  test('a full disk gives its own message and installs nothing', async () => {
-    const root = path.join(mounted('size=2m'), 'voice_models');
-    const content = bytes(3_000_000, 41);
-    server.serve('/full.onnx', content);
-    const pkg = new ModelPackage({
-      id: 'full',
-      name: 'Full',
-      dir: 'full',
+  function onePackage(id: string, route: string, content: Buffer): ModelPackage {
+    server.serve(route, content);
+    return new ModelPackage({
+      id,
+      name: id,
+      dir: id,
       zip: false,
       required: [],
-      files: [modelFile('model.onnx', server.url('/full.onnx'), content)],
+      files: [modelFile('model.onnx', server.url(route), content)],
     });
+  }
+
+  test('a full disk gives its own cause and installs nothing', async () => {
+    const root = path.join(mounted('size=2m'), 'voice_models');
+    const pkg = onePackage('full', '/full.onnx', bytes(3_000_000, 41));
     const installer = loopbackInstaller(root);
-    await assert.rejects(installer.install(pkg), (e) => assertFileSystemError(e, 'ENOSPC'));
+    await assert.rejects(installer.install(pkg), (e) => assertCause(e, 'disk_full', 'ENOSPC'));
     assert.equal(installer.isInstalled(pkg), false);
     assert.equal(fs.existsSync(installer.dirOf(pkg)), false);
   });
 
-  test('a disk that fills while unpacking gives its own message and installs nothing', async () => {
+  test('a disk that fills while unpacking gives its own cause, keeps the archive, leaves no staging', async () => {
     const root = path.join(mounted('size=2m'), 'voice_models');
     const dir = 'vosk-full';
-    // Zeros pack into a few kilobytes and unpack past the disk's size.
-    const archive = await buildZip([{ name: `${dir}/am/final.mdl`, content: Buffer.alloc(4_000_000) }]);
+    // Bytes that do not pack: 1.2 MB of archive and 1.2 MB unpacked do not fit on 2 MB.
+    const archive = await buildZip([{ name: `${dir}/am/final.mdl`, content: bytes(1_200_000, 43) }]);
     server.serve('/full.zip', archive);
     const pkg = zipPackage(dir, server.url('/full.zip'), archive, ['am/final.mdl']);
     const installer = loopbackInstaller(root);
-    await assert.rejects(installer.install(pkg), (e) => assertFileSystemError(e, 'ENOSPC'));
+    await assert.rejects(installer.install(pkg), (e) => assertCause(e, 'disk_full', 'ENOSPC'));
     assert.equal(installer.isInstalled(pkg), false);
     assert.equal(fs.existsSync(installer.dirOf(pkg)), false);
+    assert.equal(fs.existsSync(`${installer.dirOf(pkg)}.unpacking`), false);
     assert.equal(installer.haveBytes(pkg), archive.length, 'the archive is kept');
   });
 
-  test('a read-only models directory gives its own message', async () => {
+  test('a ZIP bomb is refused before the small disk fills', async () => {
+    const mount = mounted('size=8m');
+    const root = path.join(mount, 'voice_models');
+    const dir = 'vosk-bomb';
+    // Zeros pack a thousandfold: about 64 KB of archive claims 64 MB, eight times the disk.
+    const archive = await buildZip(
+      ['am/final.mdl', 'graph/HCLr.fst'].map((name) => ({
+        name: `${dir}/${name}`,
+        content: Buffer.alloc(32_000_000),
+      })),
+    );
+    // The same bomb whose entries lie about their sizes is stopped while it writes.
+    const liar = await buildZip([
+      { name: `${dir}/am/final.mdl`, content: Buffer.alloc(64_000_000), declaredSize: 1_000 },
+    ]);
+    for (const [label, zip] of [
+      ['honest sizes', archive],
+      ['lying sizes', liar],
+    ] as const) {
+      server.serve(`/bomb-${label.length}.zip`, zip);
+      const pkg = zipPackage(dir, server.url(`/bomb-${label.length}.zip`), zip, ['am/final.mdl']);
+      const installer = loopbackInstaller(root);
+      await assert.rejects(installer.install(pkg), (error: unknown) => {
+        assert.ok(error instanceof ModelInstallException, `${label}: ${String(error)}`);
+        assert.ok(['archive_too_big', 'bad_archive'].includes(error.kind), `${label}: ${error.kind}`);
+        return true;
+      });
+      const free = fs.statfsSync(mount);
+      assert.ok(free.bavail / free.blocks > 0.5, `${label}: the disk stays mostly free`);
+      assert.equal(fs.existsSync(`${installer.dirOf(pkg)}.unpacking`), false, label);
+      assert.equal(installer.isInstalled(pkg), false, label);
+    }
+  });
+
+  test('a read-only models directory gives its own cause and names the folder', async () => {
     const root = mounted('ro,size=1m');
-    const content = bytes(1_000, 42);
-    server.serve('/ro.onnx', content);
-    const pkg = new ModelPackage({
-      id: 'ro',
-      name: 'Read-only',
-      dir: 'ro',
-      zip: false,
-      required: [],
-      files: [modelFile('model.onnx', server.url('/ro.onnx'), content)],
-    });
+    const pkg = onePackage('ro', '/ro.onnx', bytes(1_000, 42));
     const installer = loopbackInstaller(root);
-    await assert.rejects(installer.install(pkg), (e) => assertFileSystemError(e, 'EROFS'));
+    await assert.rejects(installer.install(pkg), (error) => {
+      assertCause(error, 'read_only', 'EROFS');
+      assert.ok((error as ModelInstallException).details.path?.startsWith(root));
+      return true;
+    });
     assert.deepEqual(fs.readdirSync(root), []);
     assert.equal(server.requestsFor('/ro.onnx').length, 0);
+  });
+
+  test('a file where a models folder must go gives its own cause', async () => {
+    const cases = [
+      ['.downloads', 'ENOTDIR'],
+      ['inway', 'EEXIST'],
+    ] as const;
+    for (const [name, code] of cases) {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-inway-'));
+      try {
+        fs.writeFileSync(path.join(root, name), 'not a folder');
+        const pkg = onePackage('inway', '/inway.onnx', bytes(1_000, 44));
+        await assert.rejects(loopbackInstaller(root).install(pkg), (e) => assertCause(e, 'in_the_way', code));
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    }
   });
 });

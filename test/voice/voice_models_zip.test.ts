@@ -177,6 +177,22 @@ describe('ZIP packages', () => {
     await installer.install(pkg);
     assert.ok(installer.isInstalled(pkg));
   });
+
+  test('a required path that is a folder is a bad archive, not an installation', async () => {
+    const dir = 'vosk-folder';
+    const archive = await buildZip([
+      { name: `${dir}/am/final.mdl/`, directory: true },
+      { name: `${dir}/am/final.mdl/inside.bin`, content: bytes(100, 7) },
+      { name: `${dir}/ivector/final.ie`, content: bytes(100, 8) },
+    ]);
+    server.serve('/folder.zip', archive);
+    const pkg = zipPackage(dir, server.url('/folder.zip'), archive, ['am/final.mdl', 'ivector/final.ie']);
+    const root = tempRoot();
+    const installer = loopbackInstaller(root);
+    await rejectsWith(installer.install(pkg), 'bad_archive', 'Model has a folder at am/final.mdl');
+    assert.equal(fs.existsSync(path.join(root, dir)), false, 'nothing reads as half installed');
+    assert.equal(fs.existsSync(path.join(root, `${dir}.unpacking`)), false);
+  });
 });
 
 describe('adoptLegacyModels', () => {
@@ -236,5 +252,16 @@ describe('adoptLegacyModels', () => {
     await adoptLegacyModels(new PackageInstaller(root));
     await adoptLegacyModels(new PackageInstaller(path.join(root, 'missing')));
     assert.deepEqual(fs.readdirSync(root), []);
+  });
+
+  test('staging folders left by a kill are removed at the next start, and only those', async () => {
+    const root = tempRoot();
+    const installer = loopbackInstaller(root);
+    for (const name of ['vosk-a.unpacking/am', 'vosk-b.unpacking', 'vosk-c/am', '.unpacking']) {
+      fs.mkdirSync(path.join(root, name), { recursive: true });
+    }
+    fs.writeFileSync(path.join(root, 'vosk-a.unpacking/am/final.mdl'), bytes(1_000, 9));
+    await adoptLegacyModels(installer);
+    assert.deepEqual(fs.readdirSync(root).sort(), ['.unpacking', 'vosk-c']);
   });
 });
