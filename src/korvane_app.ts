@@ -11,8 +11,13 @@ import { debugLog } from './platform/log';
 import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
+import {
+  installDesktopShortcuts,
+  showShortcutsWindow,
+  type ShortcutAction,
+} from './screens/shortcuts_window';
 import { Keys, TvMode } from './tv/tv_mode';
-import { installTvShortcuts } from './tv/tv_shortcuts';
+import { installTvShortcuts, isTextInput } from './tv/tv_shortcuts';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
 
 export type FirstScreen = 'language' | 'voiceSetup' | 'tutorial' | 'main';
@@ -37,6 +42,17 @@ export interface KorvaneScreens {
   readonly voiceSetup?: ScreenFactory;
   readonly home: ScreenFactory;
   readonly tvHome: ScreenFactory;
+  /** The settings page that Ctrl+comma opens from any screen; without it the shortcut does nothing. */
+  readonly settings?: ScreenFactory;
+}
+
+/** The shortcuts that work on every screen; the home screen binds the ones about its services. */
+export const APP_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = ['quit', 'help', 'settings'];
+
+function hideWindowButtons(): void {
+  // A TV runs full screen: no screen shows minimise, maximise or close.
+  const settings = Gtk.Settings.getDefault();
+  if (settings) settings.gtkDecorationLayout = ':';
 }
 
 export interface ShellServices {
@@ -77,6 +93,8 @@ export class KorvaneApp {
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
   private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
+  private _services: ShellServices | undefined;
+  private _shortcutsWindow: InstanceType<typeof Gtk.Window> | undefined;
 
   constructor(
     readonly language: LanguageController,
@@ -95,9 +113,13 @@ export class KorvaneApp {
     this._window = window;
     applyTheme(this.isTv);
     window.setTitle('Korvane');
+    this._services = services;
     if (this.isTv) {
+      hideWindowButtons();
       window.setFocusVisible(true);
       installTvShortcuts(window);
+    } else {
+      installDesktopShortcuts(window, (action) => this._appShortcut(action), APP_SHORTCUT_KINDS);
     }
     this._toasts.setChild(this.navigator.stack);
     window.setContent(this._toasts);
@@ -156,12 +178,53 @@ export class KorvaneApp {
     }
   }
 
+  /** Quit, the shortcuts window and Settings, from whichever screen is shown. */
+  private _appShortcut(action: ShortcutAction): boolean {
+    switch (action.kind) {
+      case 'quit':
+        this._services?.quit();
+        return true;
+      case 'help':
+        this._shortcutsWindow?.destroy();
+        this._shortcutsWindow = showShortcutsWindow(this._window ?? null);
+        return true;
+      case 'settings':
+        return this._openSettings();
+      default:
+        return false;
+    }
+  }
+
+  /** Settings on top: the page it already is, the one below pages opened from it, or a new one. */
+  private _openSettings(): boolean {
+    const nav = this.navigator;
+    if (nav.keys.includes('settings')) {
+      while (nav.keys[nav.keys.length - 1] !== 'settings' && nav.pop());
+      return true;
+    }
+    if (!this._screens.settings) return false;
+    nav.push('settings', this._screens.settings);
+    return true;
+  }
+
+  /** Escape closes a page pushed over another (Settings, the voice typing page, a tour from Settings). */
+  private _closeTop(): boolean {
+    return this.navigator.canPop && this.navigator.pop();
+  }
+
   private _installBackAction(window: InstanceType<typeof Adw.ApplicationWindow>): void {
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.BUBBLE);
     keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
       const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
+      const plain = (state & (Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.CONTROL_MASK)) === 0;
       if ((alt && keyval === Keys.Left) || keyval === Keys.Back) {
+        this.systemBack();
+        return true;
+      }
+      if (plain && keyval === Keys.Escape) return this._closeTop();
+      // On a TV, BackSpace is the remote's Back wherever no text is being typed.
+      if (this.isTv && plain && keyval === Keys.BackSpace && !isTextInput(window.getFocus())) {
         this.systemBack();
         return true;
       }

@@ -134,7 +134,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const screens = await import('./screens/registry');
 
   const applicationId = applicationIdFor(command.options.profile);
-  const size = shell.isTv ? { width: 1920, height: 1080 } : { width: 1100, height: 820 };
+  const size = shell.isTv ? { width: 1920, height: 1080, fullscreen: true } : { width: 1100, height: 820 };
   try {
     return await runApplication(applicationId, size, (app, window) => {
       // The root object makes widgets, which crashes GTK before the application's start-up initialised it.

@@ -21,6 +21,8 @@ export function applicationIdFor(profile: string | undefined): string {
 export interface WindowSize {
   readonly width: number;
   readonly height: number;
+  /** The whole screen, without window decorations (a TV). */
+  readonly fullscreen?: boolean;
 }
 
 /** Prints one line when the window's first frame is painted; benchmarks wait for it. */
@@ -68,6 +70,7 @@ export function runApplication(
       app.quit();
       return;
     }
+    if (size.fullscreen) window.fullscreen();
     window.present();
     if (process.env.KORVANE_REPORT_FIRST_FRAME === '1') reportFirstFrame(window);
   });

@@ -36,6 +36,11 @@ export class StackNavigator implements Navigator {
     return this._entries[this._entries.length - 1]?.screen;
   }
 
+  /** The keys of the pages, the root first. */
+  get keys(): readonly string[] {
+    return this._entries.map((entry) => entry.key);
+  }
+
   get rootKey(): string | undefined {
     return this._entries[0]?.key;
   }

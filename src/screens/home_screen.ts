@@ -25,7 +25,10 @@ import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_c
 import { SwipeTracker, type SwipeHost } from './home_swipe';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { settingsScreen } from './settings_screen';
-import { installDesktopShortcuts, showShortcutsWindow, type ShortcutAction } from './shortcuts_window';
+import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
+
+/** The shortcuts about the home screen's services; the application binds the rest on every screen. */
+const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = ['select', 'next', 'previous', 'reload'];
 
 type SiteTabModule = typeof import('../sites/site_tab');
 type WebViewModule = typeof import('../platform/web_view');
@@ -166,7 +169,6 @@ export class HomeScreen {
   private readonly _peek: SwipePeek;
   private _pageArea: InstanceType<typeof Gtk.Overlay> | undefined;
   private _pulse: number | undefined;
-  private _shortcuts: InstanceType<typeof Gtk.Window> | undefined;
   private _disposed = false;
   private readonly _onSitesChangedListener = () =>
     this._guarded('sites change', () => this._onSitesChanged());
@@ -194,7 +196,7 @@ export class HomeScreen {
     this._back = this._roundBackButton();
     this.widget = this._layout();
     this._attachVoice();
-    installDesktopShortcuts(this.widget, (action) => this._shortcut(action));
+    installDesktopShortcuts(this.widget, (action) => this._shortcut(action), HOME_SHORTCUT_KINDS);
     this._rebuild();
   }
 
@@ -348,7 +350,6 @@ export class HomeScreen {
     this.tracker.dispose();
     this._stopPulse();
     this.dock.dispose();
-    this._shortcuts?.destroy();
     for (const id of [...this.tabs.keys()]) this._releaseTab(id);
   }
 
@@ -626,19 +627,9 @@ export class HomeScreen {
     return false;
   }
 
+  /** The service shortcuts; they belong to the home screen alone, not to a page pushed over it. */
   private _shortcut(action: ShortcutAction): boolean {
     const nav = this._context.navigator;
-    if (action.kind === 'quit') {
-      this._context.quit();
-      return true;
-    }
-    if (action.kind === 'help') {
-      const root = this.widget.getRoot() as unknown as InstanceType<typeof Gtk.Window> | null;
-      this._shortcuts?.destroy();
-      this._shortcuts = showShortcutsWindow(root);
-      return true;
-    }
-    // The rest belong to the home screen alone, not to a page pushed over it.
     if (nav.canPop || !this.widget.getMapped()) return false;
     const ids = this._sites.enabledIds;
     const index = ids.indexOf(this._currentSite()?.id ?? '');
@@ -653,12 +644,11 @@ export class HomeScreen {
       case 'previous':
         this._select(ids[(index - 1 + ids.length) % ids.length], -1);
         return true;
-      case 'settings':
-        this._openSettings();
-        return true;
       case 'reload':
         this._reload();
         return true;
+      default:
+        return false;
     }
   }
 

@@ -16,6 +16,7 @@ export interface ScreenWiring {
 }
 
 export function korvaneScreens(wiring: ScreenWiring = {}): KorvaneScreens {
+  const settings = settingsScreen({ voiceTypingScreen: voiceTypingScreenFor });
   return {
     language: languageScreenFirstRun,
     tutorial: tutorialScreenFirstRun,
@@ -23,8 +24,9 @@ export function korvaneScreens(wiring: ScreenWiring = {}): KorvaneScreens {
     home: createHomeScreen({
       webViews: wiring.webViews,
       voiceOverlay: (voice) => new VoiceOverlay(voice),
-      settings: settingsScreen({ voiceTypingScreen: voiceTypingScreenFor }),
+      settings,
     }),
     tvHome: createTvHomeScreen({ webViews: wiring.webViews }),
+    settings,
   };
 }

@@ -9,11 +9,13 @@ import { SiteIcon } from '../controls/site_icon';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { Adw, GLib, Gdk, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { Domains } from '../sites/site_catalog';
 import type { SitesController } from '../state/sites_controller';
-import { TvScope } from '../tv/tv_mode';
+import { Keys, TvMode, TvScope, type ArrowDirection } from '../tv/tv_mode';
+import { nearestStop, nextStop, type StopPlace } from '../tv/tv_reading_order';
+import { isTextInput, markTvKeyOwner } from '../tv/tv_shortcuts';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { languageScreenFromSettings } from './language_screen';
 import type { AppContext, Screen, ScreenFactory } from './screen';
@@ -40,6 +42,17 @@ export interface SettingsScreenOptions {
   readonly languageScreen?: ScreenFactory;
   /** The tour in its from-settings form. */
   readonly tutorialScreen?: ScreenFactory;
+  /**
+   * On a TV: the text dialog that OK on the server field opens over the page, starting from the field's
+   * text; its text, or null when it was cancelled. Without it the field is typed into directly.
+   */
+  readonly askText?: (host: TextDialogHost, text: string) => Promise<string | null>;
+}
+
+/** Where a text dialog goes: a layer over the page, and the page it keeps the focus from. */
+export interface TextDialogHost {
+  readonly layer: InstanceType<typeof Gtk.Overlay>;
+  readonly content: Widget;
 }
 
 let stylesInstalled = false;
@@ -56,6 +69,18 @@ function installStyles(): void {
     row.korvane-dragging { opacity: 0.55; }
     row.korvane-drop-above { box-shadow: inset 0 2px @accent_color; }
     row.korvane-drop-below { box-shadow: inset 0 -2px @accent_color; }
+    .korvane-tv-settings { font-size: 22px; }
+    .korvane-tv-settings headerbar { min-height: 76px; }
+    .korvane-tv-settings headerbar .title { font-size: 30px; font-weight: bold; }
+    .korvane-tv-settings .korvane-settings-section-title { font-size: 30px; }
+    .korvane-tv-settings .korvane-settings-section-subtitle { font-size: 20px; }
+    .korvane-tv-settings .korvane-settings-note { font-size: 18px; }
+    .korvane-tv-settings row { min-height: 84px; }
+    .korvane-tv-settings row .title { font-size: 24px; }
+    .korvane-tv-settings row .subtitle { font-size: 19px; }
+    .korvane-tv-settings button { min-height: 52px; min-width: 52px; font-size: 22px; }
+    .korvane-tv-settings entry { min-height: 56px; font-size: 22px; }
+    .korvane-tv-settings image { -gtk-icon-size: 28px; }
   `);
 }
 
@@ -131,6 +156,8 @@ class SiteRow {
     this.row.addSuffix(this.toggle);
     this.row.setActivatableWidget(this.toggle);
     if (isTv) {
+      // OK on the row switches the site: the switch is the row's state, not a stop of its own.
+      this.toggle.setFocusable(false);
       this.up = keyed(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
       this.up.setTooltipText(S.t('set_move_up', { name: site.name }));
       this.down = keyed(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
@@ -184,6 +211,14 @@ export class SettingsScreen {
   private _swipeSyncing = false;
   private _shownToast: Toast | undefined;
   private _drag: { from: number; to: number; startY: number } | undefined;
+  private _back: Widget | undefined;
+  private _languageTile: Row | undefined;
+  private _tutorialTile: Row | undefined;
+  private _save: Button | undefined;
+  private _reset: Button | undefined;
+  /** On a TV: the control the ring was last on, where it goes back to after an action took it away. */
+  private _ringAt: Widget | undefined;
+  private _asking = false;
   private readonly _onSitesChanged = () => this._rebuild();
 
   constructor(
@@ -224,7 +259,15 @@ export class SettingsScreen {
     clamp.setChild(content);
     scroller.setChild(clamp);
     page.append(scroller);
-    this._toasts.setChild(page);
+    if (this._isTv) {
+      page.addCssClass('korvane-tv-settings');
+      const layer = new Gtk.Overlay();
+      layer.setChild(page);
+      this._toasts.setChild(layer);
+      this._installTvKeys(page);
+    } else {
+      this._toasts.setChild(page);
+    }
     this._sites.addListener(this._onSitesChanged);
     this._rebuild();
     return {
@@ -270,6 +313,7 @@ export class SettingsScreen {
     bar.setTitleWidget(new Adw.WindowTitle({ title: S.t('settings_title'), subtitle: '' }));
     const back = AppBackButton.leading(this._context);
     if (back) bar.packStart(back);
+    this._back = back;
     return bar;
   }
 
@@ -281,12 +325,17 @@ export class SettingsScreen {
     const widgets: Widget[] = [];
     const rows = boxedList();
     if (!this._isTv) rows.append(this._swipeRow());
-    rows.append(this._languageRow());
-    rows.append(
-      this._linkRow('tutorial-tile', 'help-about-symbolic', S.t('tut_help'), S.t('tut_help_sub'), () =>
+    this._languageTile = this._languageRow();
+    rows.append(this._languageTile);
+    this._tutorialTile = this._linkRow(
+      'tutorial-tile',
+      'help-about-symbolic',
+      S.t('tut_help'),
+      S.t('tut_help_sub'),
+      () =>
         this._context.navigator.push('tutorial', this._options.tutorialScreen ?? tutorialScreenFromSettings),
-      ),
     );
+    rows.append(this._tutorialTile);
     const voice = this._voice;
     const voiceScreen = this._options.voiceTypingScreen;
     if (voice && voiceScreen) {
@@ -316,6 +365,7 @@ export class SettingsScreen {
       }),
     );
     widgets.push(reset);
+    this._reset = reset;
     const note = new Gtk.Label({
       label: S.t('set_note'),
       xalign: 0,
@@ -388,6 +438,7 @@ export class SettingsScreen {
     const save = keyed(new Gtk.Button({ label: S.t('set_save') }), 'mastodon-save');
     save.addCssClass('suggested-action');
     save.connect('clicked', () => this._guarded('save server', () => this._saveInstance()));
+    this._save = save;
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
     row.append(framed);
     row.append(save);
@@ -412,6 +463,7 @@ export class SettingsScreen {
     all.forEach((site, index) => {
       this._rowFor(site).show(site, this._sites.isEnabled(site.id), instance, index, all.length);
     });
+    if (this._isTv) this._keepRingSoon();
     if (this._swipe) {
       this._swipeSyncing = true;
       try {
@@ -499,6 +551,189 @@ export class SettingsScreen {
       if (index === to && to !== from)
         row.addCssClass(to < from ? 'korvane-drop-above' : 'korvane-drop-below');
     });
+  }
+
+  /** The page's controls in reading order, one array per line, as the remote's arrows walk them. */
+  private _tvLines(): Widget[][] {
+    const lines: (Widget | undefined)[][] = [[this._back]];
+    for (const id of this._sites.order) {
+      const row = this._rows.get(id);
+      if (row) lines.push([row.row, row.up, row.down]);
+    }
+    lines.push([this._languageTile], [this._tutorialTile], [this._instance, this._save], [this._reset]);
+    return lines.map((line) => line.filter((widget): widget is Widget => widget !== undefined));
+  }
+
+  /** Shown, enabled and able to hold the focus (an entry holds it in its inner text). */
+  private static _usable(widget: Widget): boolean {
+    return (
+      widget.getMapped() &&
+      widget.isSensitive() &&
+      widget.getCanFocus() &&
+      (widget.getFocusable() || widget instanceof Gtk.Entry)
+    );
+  }
+
+  /** Where the focus is among the lines; a field's inner text counts as the field. */
+  private _placeOf(
+    lines: readonly (readonly Widget[])[],
+    widget: Widget | null | undefined,
+  ): StopPlace | undefined {
+    if (!widget) return undefined;
+    // The control itself, else the innermost control around it (a row holds its own buttons).
+    let inner: StopPlace | undefined;
+    let innerControl: Widget | undefined;
+    for (const [line, controls] of lines.entries()) {
+      for (const [column, control] of controls.entries()) {
+        if (control === widget) return { line, column };
+        if (widget.isAncestor(control) && (!innerControl || control.isAncestor(innerControl))) {
+          inner = { line, column };
+          innerControl = control;
+        }
+      }
+    }
+    return inner;
+  }
+
+  private _focused(): Widget | null {
+    return (this._toasts.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.() ?? null;
+  }
+
+  private _ringTo(widget: Widget): void {
+    this._ringAt = widget;
+    widget.grabFocus();
+  }
+
+  private _tvMove(direction: ArrowDirection): void {
+    const lines = this._tvLines();
+    const usable = lines.map((line) => line.map((widget) => SettingsScreen._usable(widget)));
+    const from = this._placeOf(lines, this._focused());
+    const to = from
+      ? nextStop(usable, from, direction)
+      : nearestStop(usable, this._placeOf(lines, this._ringAt));
+    if (to) this._ringTo(lines[to.line][to.column]);
+    else this._keepRing();
+  }
+
+  /** After anything that may have taken the focus away (a rebuild, a button turning off), the ring comes back. */
+  private _keepRing(): void {
+    if (!this._toasts.getMapped() || this._asking) return;
+    const lines = this._tvLines();
+    const usable = lines.map((line) => line.map((widget) => SettingsScreen._usable(widget)));
+    const focused = this._placeOf(lines, this._focused());
+    if (focused && usable[focused.line][focused.column]) return;
+    // The first time, the ring starts on the first site row, below the back arrow.
+    const place = nearestStop(
+      usable,
+      focused ?? this._placeOf(lines, this._ringAt) ?? { line: 1, column: 0 },
+    );
+    if (place) this._ringTo(lines[place.line][place.column]);
+  }
+
+  /**
+   * When the page is shown (opened, or back from a page opened from it): the ring goes where it was, the
+   * first time to the first site row, below the back arrow, wherever GTK put the focus meanwhile.
+   */
+  private _restoreRing(): void {
+    if (!this._toasts.getMapped() || this._asking) return;
+    const lines = this._tvLines();
+    const usable = lines.map((line) => line.map((widget) => SettingsScreen._usable(widget)));
+    const place = nearestStop(usable, this._placeOf(lines, this._ringAt) ?? { line: 1, column: 0 });
+    if (place) this._ringTo(lines[place.line][place.column]);
+  }
+
+  private _keepRingSoon(): void {
+    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      this._guarded('focus', () => this._keepRing());
+      return false;
+    });
+  }
+
+  /** OK on the focused control: a site row switches its site, the server field opens the text dialog. */
+  private _tvActivate(): void {
+    const focus = this._focused();
+    const lines = this._tvLines();
+    const place = this._placeOf(lines, focus);
+    if (!place) {
+      this._keepRing();
+      return;
+    }
+    const control = lines[place.line][place.column];
+    this._ringAt = control;
+    const site = [...this._rows.values()].find((row) => row.row === control);
+    if (site) this._toggle(site.site.id, !this._sites.isEnabled(site.site.id));
+    else if (control === this._instance && this._options.askText) this._askServer(this._options.askText);
+    else control.activate();
+    this._keepRingSoon();
+  }
+
+  private _askServer(askText: NonNullable<SettingsScreenOptions['askText']>): void {
+    const layer = this._toasts.getChild();
+    const page = layer instanceof Gtk.Overlay ? layer.getChild() : null;
+    if (!(layer instanceof Gtk.Overlay) || !page) return;
+    this._asking = true;
+    askText({ layer, content: page }, this._instance.getText())
+      .then((text) => {
+        this._asking = false;
+        if (text !== null) {
+          this._instance.setText(text.trim());
+          this._saveInstance();
+        }
+        this._ringTo(this._instance);
+      })
+      .catch((error: unknown) => {
+        this._asking = false;
+        debugLog(
+          `Korvane: settings text dialog failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        this._keepRing();
+      });
+  }
+
+  /**
+   * The remote's keys on TV: arrows walk the controls in reading order, OK activates, Back (Escape, and
+   * BackSpace outside a field) leaves. Ahead of the controls, so that a field never keeps the arrows.
+   */
+  private _installTvKeys(page: Widget): void {
+    markTvKeyOwner(page);
+    const keys = new Gtk.EventControllerKey();
+    keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
+    keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
+      try {
+        return this._onTvKey(keyval, state);
+      } catch (error) {
+        debugLog(`Korvane: settings key failed: ${error instanceof Error ? error.message : String(error)}`);
+        return true;
+      }
+    });
+    page.addController(keys);
+    page.connect('map', () =>
+      GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        this._guarded('focus', () => this._restoreRing());
+        return false;
+      }),
+    );
+  }
+
+  private _onTvKey(keyval: number, state: number): boolean {
+    if (this._asking) return false;
+    const modifiers = Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
+    if ((state & modifiers) !== 0) return false;
+    const typing = isTextInput(this._focused());
+    const direction = TvMode.arrowDirection(keyval);
+    if (direction) {
+      this._tvMove(direction);
+      return true;
+    }
+    if (TvMode.isSelectKey(keyval) || (keyval === Keys.space && !typing)) {
+      this._tvActivate();
+      return true;
+    }
+    if (TvMode.isBackKey(keyval) || (keyval === Keys.BackSpace && !typing)) {
+      this._context.navigator.pop();
+      return true;
+    }
+    return false;
   }
 
   private _guarded(what: string, action: () => void): void {

@@ -56,14 +56,18 @@ export const DESKTOP_SHORTCUTS: readonly DesktopShortcut[] = Object.freeze([
 ]);
 
 /**
- * Binds every shortcut on `widget` for its whole window. They run before the page sees the keys, so a
+ * Binds the shortcuts of the given kinds on `widget` for its whole window. They run before the page sees the keys, so a
  * page's own Ctrl+Tab does not swallow them.
  */
-export function installDesktopShortcuts(widget: Widget, run: (action: ShortcutAction) => boolean): void {
+export function installDesktopShortcuts(
+  widget: Widget,
+  run: (action: ShortcutAction) => boolean,
+  kinds: readonly ShortcutAction['kind'][],
+): void {
   const controller = new Gtk.ShortcutController();
   controller.setScope(Gtk.ShortcutScope.GLOBAL);
   controller.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-  for (const shortcut of DESKTOP_SHORTCUTS) {
+  for (const shortcut of DESKTOP_SHORTCUTS.filter((s) => kinds.includes(s.action.kind))) {
     for (const accelerator of shortcut.accelerators) {
       const trigger = Gtk.ShortcutTrigger.parseString(accelerator);
       if (!trigger) {

@@ -110,7 +110,11 @@ function accentRules(id: string, accent: number): string {
 function installStyles(): void {
   if (stylesInstalled) return;
   stylesInstalled = true;
-  const accents = SiteCatalog.all.map((site) => accentRules(site.id, SiteIcon.dockTint(site))).join('\n');
+  const accents = [
+    ...SiteCatalog.all.map((site) => accentRules(site.id, SiteIcon.dockTint(site))),
+    // The Settings tile rings like the others, in white.
+    accentRules('settings', 0xffffffff),
+  ].join('\n');
   addStyleSheet(`
     .tv-home, .tv-page-stack, .tv-webview { background-color: #000000; }
     .tv-site-bar { background-color: #0a0a0e; border-top: 1px solid rgba(255,255,255,0.06); }
@@ -413,6 +417,7 @@ export class _TvTextDialog {
   constructor(
     private readonly _host: TvDialogHost,
     heldKeys: Iterable<number> = [],
+    initialText = '',
   ) {
     installStyles();
     this._held = new Set(heldKeys);
@@ -461,6 +466,7 @@ export class _TvTextDialog {
     fieldOverlay.addOverlay(placeholder);
     const buffer = this.field.getBuffer();
     buffer.connect('changed', () => placeholder.setVisible(buffer.getCharCount() === 0));
+    if (initialText !== '') buffer.setText(initialText, -1);
 
     const actions = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
     actions.setHalign(Gtk.Align.END);
@@ -535,6 +541,11 @@ export class _TvTextDialog {
     }
     return false;
   }
+}
+
+/** The TV dialog for a field of another page: over `host`, starting from the field's text. */
+export function tvTextDialogAsker(host: TvDialogHost, text: string): Promise<string | null> {
+  return new _TvTextDialog(host, [], text).result;
 }
 
 // The screen --------------------------------------------------------------------------------------
@@ -633,7 +644,7 @@ export class TvHomeScreen implements Screen {
     ensureAppIcons();
     this._sites = _context.sites;
     this.mastodonSeen = this._sites.mastodonInstance;
-    this._settings = options.settings ?? settingsScreen();
+    this._settings = options.settings ?? settingsScreen({ askText: tvTextDialogAsker });
     this._network = options.network;
     const modules = options.webViews === null ? undefined : loadWebViews();
     this._webViews = modules ? webViewsFrom(modules.views, options.webViews ?? undefined) : undefined;

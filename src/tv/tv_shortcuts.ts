@@ -67,6 +67,21 @@ function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
   return ok ? { x, y, width: widget.getWidth(), height: widget.getHeight() } : undefined;
 }
 
+const keyOwners = new WeakSet<object>();
+
+/**
+ * Marks `widget` as moving the focus among its controls itself: while the focus is inside it, the table
+ * leaves every key to it.
+ */
+export function markTvKeyOwner(widget: Widget): void {
+  keyOwners.add(widget);
+}
+
+function insideKeyOwner(focus: Widget | null): boolean {
+  for (let w: Widget | null = focus; w; w = w.getParent()) if (keyOwners.has(w)) return true;
+  return false;
+}
+
 const focusGroups = new WeakSet<object>();
 
 /**
@@ -173,7 +188,7 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
     const modifier = modifierOf(state);
     if (modifier === undefined) return false;
     const action = TvMode.shortcutFor(keyval, modifier);
-    if (!action) return false;
+    if (!action || insideKeyOwner(window.getFocus())) return false;
     if (onlyOutOfText && (action.kind !== 'focus' || !isTextInput(window.getFocus()))) return false;
     try {
       return performTvShortcut(window, action, options);

@@ -7,6 +7,7 @@ import type { Haptics } from '../../src/platform/haptics';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { HomeScreen, type HomeScreenOptions } from '../../src/screens/home_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
+import { settingsScreen } from '../../src/screens/settings_screen';
 import type { SiteTab } from '../../src/sites/site_tab';
 import { PrefKeys } from '../../src/voice/kv_store';
 import type { ValueNotifier } from '../../src/util/change_notifier';
@@ -83,7 +84,7 @@ export async function openHome(
     width: options.width ?? 390,
     height: options.height ?? 844,
     voice: options.voice as unknown as VoiceTypingController | undefined,
-    screens: { home: factory },
+    screens: { home: factory, settings: options.home?.settings ?? settingsScreen() },
   });
   const made = home as HomeScreen | undefined;
   if (!made) throw new Error('the home screen was not built');

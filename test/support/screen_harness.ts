@@ -101,6 +101,7 @@ export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
     voiceSetup: options.screens?.voiceSetup ?? labelled('voice-step'),
     home: options.screens?.home ?? labelled('home-step'),
     tvHome: options.screens?.tvHome ?? labelled('tv-home-step'),
+    settings: options.screens?.settings,
   };
   const app = new KorvaneApp(language, options.isTv ?? false, sites, options.voice, screens);
   const window = new Adw.ApplicationWindow({

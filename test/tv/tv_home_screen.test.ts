@@ -278,19 +278,12 @@ gtkTest(
     assert.equal(tv.frame.maybe('swipe-toggle'), undefined);
     assert.equal(tv.frame.maybe('voice-typing-tile'), undefined);
 
-    // The arrows walk the rows and, sideways, the controls of a row.
-    // Nothing has the focus when the page opens; the first Down gives it to the first control (the back
-    // arrow), the next one to the first row below it.
-    for (let i = 0; i < 3 && !tv.focusedKey().startsWith('setting-'); i++) {
-      tv.keys.tap('Down');
-      await glibDelay(150);
-    }
-    await until(() => tv.focusedKey().startsWith('setting-'), 'a site row');
-    const row = tv.focusedKey().slice('setting-'.length);
+    // The ring starts on the first row; sideways it walks that row's controls (its up arrow is off).
+    await until(() => tv.focusedKey() === 'setting-youtube', 'the first site row');
     tv.keys.tap('Right');
-    await until(() => tv.focusedKey() === `switch-${row}`, `the switch of ${row}`);
+    await until(() => tv.focusedKey() === 'move-down-youtube', 'the down arrow of the first row');
     tv.keys.tap('Left');
-    await until(() => tv.focusedKey() === `setting-${row}`, `the row of ${row} again`);
+    await until(() => tv.focusedKey() === 'setting-youtube', 'the first row again');
 
     (tv.find('switch-youtube') as InstanceType<typeof Gtk.Switch>).setActive(false);
     assert.equal(sites.isEnabled('youtube'), false);
