@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/setup.sh >&2
+. scripts/node_env.sh
 exec node dist/src/main.js "$@"

@@ -7,8 +7,23 @@ cd "$(dirname "$0")/.."
 rm -rf dist
 scripts/setup.sh --test
 
+. scripts/node_env.sh
+
 scratch=$(mktemp -d /tmp/korvane-test.XXXXXX)
-trap 'rm -rf "$scratch"' EXIT
+# Every process of this run carries the mark; whatever is still alive at the end (an X server or a web
+# process whose test file was killed) is ended by its id.
+export KORVANE_TEST_RUN="$scratch"
+end_leftovers() {
+  local environ pid
+  for environ in /proc/[0-9]*/environ; do
+    pid=${environ#/proc/}
+    pid=${pid%/environ}
+    [ "$pid" != $$ ] || continue
+    grep -qzxF "KORVANE_TEST_RUN=$scratch" "$environ" 2>/dev/null && kill "$pid" 2>/dev/null
+  done
+  return 0
+}
+trap 'end_leftovers; rm -rf "$scratch"' EXIT
 export HOME="$scratch/home"
 export XDG_CONFIG_HOME="$scratch/config" XDG_DATA_HOME="$scratch/data" XDG_CACHE_HOME="$scratch/cache"
 export XDG_RUNTIME_DIR="$scratch/runtime"
