@@ -149,6 +149,7 @@ sources=$(
 )
 if [ ! -f "$build_stamp" ] || [ "$(cat "$build_stamp")" != "$sources" ]; then
   rm -f "$build_stamp"
+  echo "Building Korvane"
   node node_modules/typescript/bin/tsc -p .
   printf '%s\n' "$sources" >"$build_stamp"
 fi

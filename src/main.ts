@@ -131,6 +131,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const { runApplication, applicationIdFor } = await import('./platform/application');
   const { watchLifecycle } = await import('./platform/lifecycle');
   const { createHaptics } = await import('./platform/haptics');
+  const { installAppActions } = await import('./screens/app_menu');
   const screens = await import('./screens/registry');
 
   const applicationId = applicationIdFor(command.options.profile);
@@ -145,6 +146,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
         shell.voice,
         screens.korvaneScreens(),
       );
+      installAppActions(app, window);
       root.build(window, {
         lifecycle: watchLifecycle(window),
         haptics: createHaptics(applicationId),

@@ -164,6 +164,16 @@ const en = {
   tv_type_placeholder: 'Text to type into the page',
   tv_type_cancel: 'Cancel',
   tv_type_ok: 'Type it',
+  menu_main: 'Main menu',
+  menu_about: 'About Korvane',
+  about_summary: 'Your social and video services in one window',
+  about_icons: 'Service icons',
+  about_icons_legal:
+    'Sixteen service icons come from Simple Icons and are dedicated to the public domain (CC0 1.0).',
+  about_linkedin: 'LinkedIn icon',
+  about_linkedin_legal: 'Drawn for Korvane and released under the same licence as Korvane.',
+  about_models: 'Speech models',
+  about_models_legal: 'Downloaded only when you set up voice typing; each keeps its own licence.',
 } as const;
 
 /** A key of the string table. */
@@ -326,6 +336,16 @@ const fr: StringTable = {
   tv_type_placeholder: 'Texte à saisir dans la page',
   tv_type_cancel: 'Annuler',
   tv_type_ok: 'Saisir le texte',
+  menu_main: 'Menu principal',
+  menu_about: 'À propos de Korvane',
+  about_summary: 'Vos services sociaux et vidéo dans une seule fenêtre',
+  about_icons: 'Icônes des services',
+  about_icons_legal:
+    'Seize icônes de services viennent de Simple Icons et sont versées au domaine public (CC0 1.0).',
+  about_linkedin: 'Icône LinkedIn',
+  about_linkedin_legal: 'Dessinée pour Korvane et publiée sous la même licence que Korvane.',
+  about_models: 'Modèles vocaux',
+  about_models_legal: `Téléchargés seulement quand vous configurez la saisie vocale${NNBSP}; chacun garde sa propre licence.`,
 };
 
 const es: StringTable = {
@@ -491,6 +511,17 @@ const es: StringTable = {
   tv_type_placeholder: 'Texto para escribir en la página',
   tv_type_cancel: 'Cancelar',
   tv_type_ok: 'Escribir texto',
+  menu_main: 'Menú principal',
+  menu_about: 'Acerca de Korvane',
+  about_summary: 'Tus servicios sociales y de vídeo en una sola ventana',
+  about_icons: 'Iconos de los servicios',
+  about_icons_legal:
+    'Dieciséis iconos de servicios vienen de Simple Icons y están dedicados al dominio público (CC0 1.0).',
+  about_linkedin: 'Icono de LinkedIn',
+  about_linkedin_legal: 'Dibujado para Korvane y publicado con la misma licencia que Korvane.',
+  about_models: 'Modelos de voz',
+  about_models_legal:
+    'Se descargan solo cuando configuras la escritura por voz; cada uno conserva su propia licencia.',
 };
 
 const de: StringTable = {
@@ -660,6 +691,16 @@ const de: StringTable = {
   tv_type_placeholder: 'Text, der in die Seite geschrieben wird',
   tv_type_cancel: 'Abbrechen',
   tv_type_ok: 'Eintippen',
+  menu_main: 'Hauptmenü',
+  menu_about: 'Über Korvane',
+  about_summary: 'Deine sozialen Netzwerke und Videodienste in einem Fenster',
+  about_icons: 'Dienst-Symbole',
+  about_icons_legal: 'Sechzehn Dienst-Symbole stammen von Simple Icons und sind gemeinfrei (CC0 1.0).',
+  about_linkedin: 'LinkedIn-Symbol',
+  about_linkedin_legal: 'Für Korvane gezeichnet und unter derselben Lizenz wie Korvane veröffentlicht.',
+  about_models: 'Sprachmodelle',
+  about_models_legal:
+    'Werden erst geladen, wenn du die Spracheingabe einrichtest; jedes behält seine eigene Lizenz.',
 };
 
 const pt: StringTable = {
@@ -823,6 +864,16 @@ const pt: StringTable = {
   tv_type_placeholder: 'Texto para digitar na página',
   tv_type_cancel: 'Cancelar',
   tv_type_ok: 'Digitar texto',
+  menu_main: 'Menu principal',
+  menu_about: 'Sobre o Korvane',
+  about_summary: 'Seus serviços sociais e de vídeo em uma só janela',
+  about_icons: 'Ícones dos serviços',
+  about_icons_legal: 'Dezesseis ícones de serviços vêm do Simple Icons e estão em domínio público (CC0 1.0).',
+  about_linkedin: 'Ícone do LinkedIn',
+  about_linkedin_legal: 'Desenhado para o Korvane e publicado sob a mesma licença do Korvane.',
+  about_models: 'Modelos de voz',
+  about_models_legal:
+    'Baixados só quando você configura a digitação por voz; cada um mantém sua própria licença.',
 };
 
 const it: StringTable = {
@@ -987,6 +1038,17 @@ const it: StringTable = {
   tv_type_placeholder: 'Testo da scrivere nella pagina',
   tv_type_cancel: 'Annulla',
   tv_type_ok: 'Scrivi il testo',
+  menu_main: 'Menu principale',
+  menu_about: 'Informazioni su Korvane',
+  about_summary: 'I tuoi servizi social e video in una sola finestra',
+  about_icons: 'Icone dei servizi',
+  about_icons_legal:
+    'Sedici icone dei servizi provengono da Simple Icons e sono di pubblico dominio (CC0 1.0).',
+  about_linkedin: 'Icona di LinkedIn',
+  about_linkedin_legal: 'Disegnata per Korvane e pubblicata con la stessa licenza di Korvane.',
+  about_models: 'Modelli vocali',
+  about_models_legal:
+    'Scaricati solo quando configuri la digitazione vocale; ognuno mantiene la propria licenza.',
 };
 
 const nl: StringTable = {
@@ -1151,6 +1213,16 @@ const nl: StringTable = {
   tv_type_placeholder: 'Tekst om in de pagina te typen',
   tv_type_cancel: 'Annuleren',
   tv_type_ok: 'Intypen',
+  menu_main: 'Hoofdmenu',
+  menu_about: 'Over Korvane',
+  about_summary: 'Je sociale en videodiensten in één venster',
+  about_icons: 'Pictogrammen van de diensten',
+  about_icons_legal:
+    'Zestien pictogrammen van diensten komen van Simple Icons en zijn vrij van rechten (CC0 1.0).',
+  about_linkedin: 'LinkedIn-pictogram',
+  about_linkedin_legal: 'Voor Korvane getekend en uitgebracht onder dezelfde licentie als Korvane.',
+  about_models: 'Spraakmodellen',
+  about_models_legal: 'Worden pas gedownload als je spraaktypen instelt; elk behoudt zijn eigen licentie.',
 };
 
 /** Every language's table, keyed by language code, in the order of `AppLanguage.all`. */

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { setTimeout as nodeSetTimeout } from 'node:timers';
 import path from 'node:path';
-import { Adw, Gio, Gtk } from './gtk';
+import { Adw, GLib, Gio, Gtk } from './gtk';
 import { APP_ID } from './dirs';
 import { debugLog } from './log';
 
@@ -40,6 +40,17 @@ export function reportFirstFrame(window: AppWindow | InstanceType<typeof Gtk.Win
 }
 
 /**
+ * Names the process after the application id before GTK opens the display: the program name becomes the
+ * X11 window class and the fallback Wayland app id, so docks and switchers group the window under the
+ * desktop entry's icon and name (node's own would say "node" or "main.js").
+ */
+export function useApplicationIdentity(): void {
+  GLib.setPrgname(APP_ID);
+  GLib.setApplicationName('Korvane');
+  Gtk.Window.setDefaultIconName(APP_ID);
+}
+
+/**
  * Runs the application until its last window closes and resolves with its exit status. `buildWindow`
  * fills the first window; later activations (a second launch) only raise it.
  */
@@ -48,6 +59,7 @@ export function runApplication(
   size: WindowSize,
   buildWindow: (app: InstanceType<typeof Adw.Application>, window: AppWindow) => void,
 ): Promise<number> {
+  useApplicationIdentity();
   const app = new Adw.Application({ applicationId, flags: Gio.ApplicationFlags.FLAGS_NONE });
   let window: AppWindow | undefined;
   app.connect('activate', () => {
@@ -77,6 +89,6 @@ export function runApplication(
   // GTK's loop blocks inside run(); started from a timer, Node's own loop keeps running nested in it
   // (from a promise continuation it would not).
   return new Promise((resolve) => {
-    nodeSetTimeout(() => resolve(app.run([process.argv[1] ?? 'korvane']) as number), 0);
+    nodeSetTimeout(() => resolve(app.run([APP_ID]) as number), 0);
   });
 }

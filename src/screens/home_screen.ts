@@ -26,6 +26,7 @@ import { SwipeTracker, type SwipeHost } from './home_swipe';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { settingsScreen } from './settings_screen';
 import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
+import { primaryMenuButton } from './app_menu';
 
 /** The shortcuts about the home screen's services; the application binds the rest on every screen. */
 const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = ['select', 'next', 'previous', 'reload'];
@@ -413,6 +414,7 @@ export class HomeScreen {
     const header = new Adw.HeaderBar();
     header.addCssClass('flat');
     header.setTitleWidget(this._title);
+    header.packEnd(primaryMenuButton());
 
     const root = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'home-screen');
     root.addCssClass('korvane-home');

@@ -1,0 +1,34 @@
+/**
+ * The application's primary menu (keyboard shortcuts, About) and the application actions behind it.
+ */
+import { Gio, Gtk, type Widget } from '../platform/gtk';
+import { S } from '../i18n/strings';
+import { showAboutWindow } from './about_window';
+import { showShortcutsWindow } from './shortcuts_window';
+
+type Application = InstanceType<typeof Gtk.Application>;
+type Window = InstanceType<typeof Gtk.Window>;
+
+/** "app.about" and "app.shortcuts", each opening its window over `window`. */
+export function installAppActions(app: Application, window: Window): void {
+  const actions: [string, () => void][] = [
+    ['about', () => showAboutWindow(window)],
+    ['shortcuts', () => showShortcutsWindow(window)],
+  ];
+  for (const [name, open] of actions) {
+    const action = new Gio.SimpleAction({ name });
+    action.connect('activate', open);
+    app.addAction(action);
+  }
+}
+
+/** The header bar's menu button; its entries run the application actions above. */
+export function primaryMenuButton(): Widget {
+  const menu = new Gio.Menu();
+  menu.append(S.t('keys_title'), 'app.shortcuts');
+  menu.append(S.t('menu_about'), 'app.about');
+  const button = new Gtk.MenuButton({ iconName: 'open-menu-symbolic', menuModel: menu, primary: true });
+  button.setTooltipText(S.t('menu_main'));
+  button.setName('primary-menu');
+  return button;
+}
