@@ -87,6 +87,14 @@ deb $mirror bookworm-updates main
 deb $security bookworm-security main
 EOF
 cp /etc/resolv.conf "$work/base/etc/resolv.conf"
+# A network that inspects TLS makes its machines trust a local authority; the root gets the same ones,
+# and npm is pointed at the system's bundle (the npm registry's Node.js carries a bundle of its own).
+if compgen -G '/usr/local/share/ca-certificates/*.crt' >/dev/null; then
+  mkdir -p "$work/base/usr/local/share/ca-certificates"
+  cp /usr/local/share/ca-certificates/*.crt "$work/base/usr/local/share/ca-certificates/"
+  printf 'cafile=/etc/ssl/certs/ca-certificates.crt\n' >"$work/base/etc/skel/.npmrc"
+  cp "$work/base/etc/skel/.npmrc" "$work/base/root/.npmrc"
+fi
 [ -s "$work/base/etc/machine-id" ] || tr -d - </proc/sys/kernel/random/uuid >"$work/base/etc/machine-id"
 
 # The window's display comes from here: an Xvfb whose socket each root sees.
@@ -132,7 +140,7 @@ in_root() {
 # The start command: it must bring up the first window (its first frame) from nothing.
 start_once() {
   local target=$1 user=$2 dir=$3 name=$4
-  in_root "$target" "$user" "$log/$name-run.log" "cd $dir && out=\$(mktemp) &&
+  in_root "$target" "$user" "$log/$name-run.log" "cd $dir || exit 1; out=\$(mktemp)
     KORVANE_REPORT_FIRST_FRAME=1 setsid scripts/run.sh --profile \$(mktemp -d) >\$out 2>&1 & pid=\$!
     for _ in \$(seq 1800); do grep -q first-frame \$out && break; kill -0 \$pid 2>/dev/null || break; sleep 1; done
     grep -q first-frame \$out; seen=\$?; kill -- -\$pid 2>/dev/null; wait; cat \$out; exit \$seen"

@@ -98,7 +98,7 @@ if [ "$need_node" = 1 ]; then
   echo "Installing Node.js $NODE_VERSION and npm $NPM_VERSION from the npm registry into vendor/node"
   tmp=$(mktemp -d)
   trap 'rm -rf "$tmp"' EXIT
-  (cd "$tmp" && npm pack --silent "node-linux-$arch@$NODE_VERSION" "npm@$NPM_VERSION" >/dev/null)
+  (cd "$tmp" && npm pack --loglevel=error "node-linux-$arch@$NODE_VERSION" "npm@$NPM_VERSION" >/dev/null)
   rm -rf vendor/node.partial
   mkdir -p vendor/node.partial/lib/node_modules/npm
   tar -xzf "$tmp/node-linux-$arch-$NODE_VERSION.tgz" -C vendor/node.partial --strip-components=1
@@ -130,7 +130,7 @@ fi
 if [ ! -f vendor/vosk/libvosk.so ]; then
   echo "Fetching libvosk.so from the vosk npm package"
   tmp=$(mktemp -d)
-  (cd "$tmp" && npm pack vosk@0.3.39 --silent >/dev/null && tar -xzf vosk-0.3.39.tgz package/lib/linux-x86_64)
+  (cd "$tmp" && npm pack vosk@0.3.39 --loglevel=error >/dev/null && tar -xzf vosk-0.3.39.tgz package/lib/linux-x86_64)
   mkdir -p vendor/vosk
   cp "$tmp"/package/lib/linux-x86_64/* vendor/vosk/
   rm -rf "$tmp"
