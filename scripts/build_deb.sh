@@ -21,7 +21,7 @@ mkdir -p "$root/usr/lib"
 node=$(scripts/stage_app.sh "$lib")
 
 # Runtime libraries and tools; the -dev packages and compilers the set-up adds are for building only.
-depends="libgtk-4-1, gir1.2-gtk-4.0, gir1.2-webkit-6.0, gir1.2-adw-1, libgirepository-1.0-1, libcairo2"
+depends="libc6, libstdc++6, libgtk-4-1, gir1.2-gtk-4.0, gir1.2-webkit-6.0, gir1.2-adw-1, libgirepository-1.0-1, libcairo2"
 depends+=", libharfbuzz-gobject0, librsvg2-common, pulseaudio-utils | pipewire-bin | alsa-utils"
 case "$node" in
   "$lib"/*) node_expr=$node ;;
@@ -52,12 +52,16 @@ Upstream-Name: Korvane
 Source: $homepage
 
 Files: *
-Copyright: The Korvane developers
+Copyright: 2026 The Korvane developers
 License: MIT
 
 Files: usr/lib/korvane/assets/icons/*.svg
-Copyright: Simple Icons contributors (all but linkedin.svg, drawn for Korvane)
+Copyright: Simple Icons contributors
 License: CC0-1.0
+
+Files: usr/lib/korvane/assets/icons/linkedin.svg
+Copyright: 2026 The Korvane developers
+License: MIT
 
 License: MIT
  Permission is hereby granted, free of charge, to any person obtaining a copy of this software and
@@ -82,6 +86,14 @@ EOF2
 printf 'korvane (%s) unstable; urgency=medium\n\n  * Release %s.\n\n -- The Korvane developers <korvane@users.noreply.github.com>  %s\n' \
   "$version" "$version" "$(date -R -d "$(sed -n 's/.*<release version="'"$version"'" date="\([^"]*\)".*/\1/p' "assets/$APP_ID.metainfo.xml")")" |
   gzip -9n >"$root/usr/share/doc/korvane/changelog.gz"
+mkdir -p "$root/usr/share/lintian/overrides"
+cat >"$root/usr/share/lintian/overrides/korvane" <<EOF2
+# Prebuilt native addons of npm packages (koffi, node-gtk as built here, sherpa-onnx), shipped as built.
+korvane: unstripped-binary-or-object [usr/lib/korvane/node_modules/*]
+korvane: custom-library-search-path * [usr/lib/korvane/node_modules/sherpa-onnx-linux-x64/*]
+# "fb.event" here is a feedbackd haptic event name, not Facebook's SDK.
+korvane: privacy-breach-facebook * [usr/lib/korvane/dist/src/platform/haptics.js]
+EOF2
 chmod -R u=rwX,go=rX "$root"
 chmod 755 "$root/usr/bin/korvane"
 
@@ -96,9 +108,9 @@ Section: net
 Priority: optional
 Homepage: $homepage
 Description: social and video services in one window
- Korvane gathers seventeen social and video services into one GNOME window, each in its own
- kept-alive web view with its own sign-in, with on-device voice typing and a TV mode driven by a
- remote's arrow keys.
+ Korvane gathers seventeen social and video services into one GNOME window,
+ each in its own kept-alive web view with its own sign-in, with on-device
+ voice typing and a TV mode driven by a remote's arrow keys.
 EOF2
 
 mkdir -p "$out"

@@ -29,6 +29,7 @@ for build in "$dest"/node_modules/koffi/build/koffi/*; do
   [ "$(basename "$build")" = "$koffi_target" ] || rm -rf "$build"
 done
 rm -rf "$dest/node_modules/node-gtk/build" "$dest/node_modules/node-gyp"
+rm -rf "$dest"/node_modules/koffi/{src,vendor,doc,lib}
 find "$dest/node_modules" \( -name '.npmignore' -o -name '.eslintrc*' -o -name '*.bat' \) -delete
 find "$dest/node_modules" -type f \( -name '*.node' -o -name '*.so' -o -name '*.so.*' \) -exec chmod a-x {} +
 
