@@ -18,7 +18,7 @@ APT_PACKAGES=(
 )
 TEST_APT_PACKAGES=(
   xvfb xauth dbus-daemon dbus-x11 xdotool imagemagick espeak-ng sox desktop-file-utils appstream openssl procps
-  curl lintian
+  curl lintian flatpak-builder
 )
 
 . scripts/node_env.sh

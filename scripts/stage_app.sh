@@ -9,7 +9,8 @@ cd "$(dirname "$0")/.."
 dest=${1:?usage: scripts/stage_app.sh DEST}
 [ ! -e "$dest" ] || [ -z "$(ls -A "$dest")" ] || { echo "stage_app: $dest is not empty" >&2; exit 1; }
 
-scripts/setup.sh >&2
+# A build that made the tree by other means (the Flatpak build, without apt or network) skips the set-up.
+[ "${KORVANE_SKIP_SETUP:-}" = 1 ] || scripts/setup.sh >&2
 . scripts/node_env.sh
 
 mkdir -p "$dest/dist" "$dest/src/sites/fixes" "$dest/vendor"
@@ -36,7 +37,7 @@ find "$dest/node_modules" -type f \( -name '*.node' -o -name '*.so' -o -name '*.
 if [ -x vendor/node/bin/node ]; then
   mkdir -p "$dest/node/bin"
   cp vendor/node/bin/node "$dest/node/bin/node"
-  cp vendor/node/LICENSE "$dest/node/LICENSE"
+  [ ! -f vendor/node/LICENSE ] || cp vendor/node/LICENSE "$dest/node/LICENSE"
   echo "$dest/node/bin/node"
 else
   command -v node
