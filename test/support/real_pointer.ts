@@ -15,14 +15,9 @@ import type { Widget } from '../../src/platform/gtk';
 export function usePrivateDisplay(): void {
   let server: ChildProcess | undefined;
   before(async () => {
-    const child = spawn(
-      'Xvfb',
-      // -terminate: the server ends once its last client (this process's GTK) is gone, however it ended.
-      ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-terminate'],
-      {
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-      },
-    );
+    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     server = child;
     const display = await new Promise<string>((resolve, reject) => {
       let text = '';
