@@ -184,11 +184,12 @@ check_as() {
   started=$SECONDS
   if ! in_root "$target" "$user" "$log/$name-test.log" "cd $dir && scripts/test.sh"; then
     echo "FAIL ($name): scripts/test.sh failed (see $log/$name-test.log)"
-    grep -E '^# (pass|fail)' "$log/$name-test.log" || true
+    grep -E '^\s*not ok|^# (pass|fail)' "$log/$name-test.log" || true
     return 1
   fi
   echo "ok ($name): scripts/test.sh passed after $((SECONDS - started)) s," \
-    "$(grep -E '^# (pass|fail) ' "$log/$name-test.log" | tr '\n' ' ')"
+    "$(grep -E '^# (pass|fail) ' "$log/$name-test.log" | tr '\n' ' ')," \
+    "$(($(megabytes "$target/var/cache/apt/archives") - apt_before)) MB of Debian packages in all"
   # A second start with everything in place must not install or build anything.
   start_once "$target" "$user" "$dir" "$name-again"
   if grep -q -E 'Installing|Building' "$log/$name-again-run.log"; then
