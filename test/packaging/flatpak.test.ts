@@ -46,7 +46,10 @@ async function builderRead(text: string): Promise<{ code: number | null; output:
   try {
     fs.writeFileSync(path.join(dir, `${APP_ID}.json`), text);
     fs.writeFileSync(path.join(dir, 'generated-sources.json'), JSON.stringify([STAND_IN_SOURCE]));
-    const shown = await run('flatpak-builder', ['--show-manifest', path.join(dir, `${APP_ID}.json`)]);
+    // Run inside the scratch folder: flatpak-builder leaves its state folder in the working directory.
+    const shown = await run('flatpak-builder', ['--show-manifest', path.join(dir, `${APP_ID}.json`)], {
+      cwd: dir,
+    });
     return { code: shown.code, output: shown.stdout + shown.stderr };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
