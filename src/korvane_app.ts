@@ -7,7 +7,8 @@ import { Adw, Gdk, Gtk, addStyleSheet } from './platform/gtk';
 import type { Haptics } from './platform/haptics';
 import type { Lifecycle } from './platform/lifecycle';
 import { StackNavigator } from './platform/navigator';
-import { debugLog } from './platform/log';
+import { connect, onActionFailed, runGuarded } from './platform/signals';
+import { S } from './i18n/strings';
 import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
@@ -92,6 +93,8 @@ export class KorvaneApp {
   readonly navigator = new StackNavigator();
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
+  private _failureToast: InstanceType<typeof Adw.Toast> | undefined;
+  private _stopFailureToasts: (() => void) | undefined;
   private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
   private _services: ShellServices | undefined;
   private _shortcutsWindow: InstanceType<typeof Gtk.Window> | undefined;
@@ -137,11 +140,22 @@ export class KorvaneApp {
       quit: services.quit,
     };
     this.navigator.context = context;
+    this._stopFailureToasts?.();
+    this._stopFailureToasts = onActionFailed(() => this._showFailure());
+    connect(window, 'destroy', () => this._stopFailureToasts?.());
     this._installBackAction(window);
     this._route = undefined;
     this._rebuild();
     this.language.addListener(() => this._rebuild());
     return context;
+  }
+
+  /** One toast however many actions fail in a row: a new failure replaces the one on screen. */
+  private _showFailure(): void {
+    this._failureToast?.dismiss();
+    const toast = new Adw.Toast({ title: S.t('action_failed'), timeout: 3 });
+    this._failureToast = toast;
+    this._toasts.addToast(toast);
   }
 
   /** Runs on every notification of the language controller: a new step, or new texts everywhere. */
@@ -170,12 +184,14 @@ export class KorvaneApp {
 
   /** The system back action: Alt+Left, the mouse's back button and the Back key. */
   systemBack(): void {
-    try {
-      if (this.navigator.top?.back?.()) return;
-      this.navigator.pop();
-    } catch (error) {
-      debugLog(`Korvane: back failed: ${String(error)}`);
-    }
+    runGuarded(
+      'going back',
+      () => {
+        if (this.navigator.top?.back?.()) return;
+        this.navigator.pop();
+      },
+      true,
+    );
   }
 
   /** Quit, the shortcuts window and Settings, from whichever screen is shown. */
@@ -215,7 +231,7 @@ export class KorvaneApp {
   private _installBackAction(window: InstanceType<typeof Adw.ApplicationWindow>): void {
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.BUBBLE);
-    keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
+    connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
       const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
       const plain = (state & (Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.CONTROL_MASK)) === 0;
       if ((alt && keyval === Keys.Left) || keyval === Keys.Back) {
@@ -233,7 +249,7 @@ export class KorvaneApp {
     window.addController(keys);
     const mouse = new Gtk.GestureClick();
     mouse.setButton(MOUSE_BACK_BUTTON);
-    mouse.connect('pressed', () => this.systemBack());
+    connect(mouse, 'pressed', () => this.systemBack());
     window.addController(mouse);
   }
 

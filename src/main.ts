@@ -13,6 +13,7 @@ import { appDirs, type AppDirs } from './platform/dirs';
 import { debugLog } from './platform/log';
 import { resourcePath } from './platform/paths';
 import { PrefsFile } from './platform/prefs_file';
+import { guardProcess } from './platform/signals';
 import { SitesController } from './state/sites_controller';
 import { LanguageController } from './state/language_controller';
 import { TvMode } from './tv/tv_mode';
@@ -134,6 +135,8 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const { installAppActions } = await import('./screens/app_menu');
   const screens = await import('./screens/registry');
 
+  // From here on this process owns a window: whatever escapes a guard is logged and the window stays.
+  guardProcess();
   const applicationId = applicationIdFor(command.options.profile);
   const size = shell.isTv ? { width: 1920, height: 1080, fullscreen: true } : { width: 1100, height: 820 };
   try {

@@ -1,8 +1,8 @@
 /** The application's back arrow, for the leading slot of a page's title bar. */
 import { S } from '../i18n/strings';
 import { Gtk, cssColor, keyed } from '../platform/gtk';
-import { debugLog } from '../platform/log';
 import type { AppContext } from '../screens/screen';
+import { connect } from '../platform/signals';
 
 export const BACK_BUTTON_KEY = 'back_button';
 
@@ -25,14 +25,15 @@ export class AppBackButton {
     const button = keyed(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
     button.setTooltipText(S.t('back'));
     if (options.color !== undefined) colorize(button, options.color);
-    button.connect('clicked', () => {
-      try {
+    connect(
+      button,
+      'clicked',
+      () => {
         if (options.onPressed) options.onPressed();
         else if (context.navigator.canPop) context.navigator.pop();
-      } catch (error) {
-        debugLog(`Korvane: back failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    });
+      },
+      { userAction: true, label: 'going back' },
+    );
     this.widget = button;
   }
 

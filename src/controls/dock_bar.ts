@@ -6,9 +6,8 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import type { Haptics } from '../platform/haptics';
-import { debugLog } from '../platform/log';
 import { SiteCatalog } from '../sites/site_catalog';
 import { AppIcons, ensureAppIcons } from './app_icons';
 import {
@@ -29,6 +28,7 @@ import {
 } from './dock_geometry';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';
+import { addIdle, connect, runGuarded } from '../platform/signals';
 
 type Button = InstanceType<typeof Gtk.Button>;
 type ToggleButton = InstanceType<typeof Gtk.ToggleButton>;
@@ -104,14 +104,10 @@ function slotButton(site: SiteDefinition): ToggleButton {
   return Gtk.Builder.newFromString(xml, -1).getObject('slot') as unknown as ToggleButton;
 }
 
-/** Runs `work` once the current frame is done; errors are logged, never thrown into GLib. */
+/** Runs `work` once the current frame is done. */
 function afterFrame(work: () => void): void {
-  GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
-    try {
-      work();
-    } catch (error) {
-      debugLog(`Korvane: dock update failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+  addIdle('a dock update', () => {
+    work();
     return false;
   });
 }
@@ -144,7 +140,7 @@ class DockSlot {
     this.button = slotButton(site);
     this.button.addCssClass('korvane-dock-icon');
     this.button.setChild(this._content);
-    this.button.connect('clicked', () => {
+    connect(this.button, 'clicked', () => {
       // The pressed look follows the active service, not the button's own toggling.
       this.button.setActive(this._active);
       onTap(this.site.id);
@@ -343,7 +339,7 @@ export class DockBar {
     this._settings.addCssClass('flat');
     this._settings.addCssClass('korvane-dock-settings');
     this._settings.setTooltipText(S.t('settings'));
-    this._settings.connect('clicked', () => this._guarded('settings', () => this._props.onSettings()));
+    connect(this._settings, 'clicked', () => this._guarded('settings', () => this._props.onSettings()));
 
     this._bar = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
     this._bar.addCssClass('korvane-dock-bar');
@@ -552,14 +548,14 @@ export class DockBar {
     const drag = new Gtk.GestureDrag();
     drag.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
     press.group(drag);
-    press.connect('pressed', (x: number) => {
+    connect(press, 'pressed', (x: number) => {
       this._guarded('lift', () => {
         if (this.liftAt(x)) drag.setState(Gtk.EventSequenceState.CLAIMED);
       });
     });
-    drag.connect('drag-update', (offsetX: number) => this._guarded('drag', () => this.dragBy(offsetX)));
-    drag.connect('drag-end', () => this._guarded('drop', () => this.drop()));
-    drag.connect('cancel', () => this._guarded('drag', () => this.cancelDrag()));
+    connect(drag, 'drag-update', (offsetX: number) => this._guarded('drag', () => this.dragBy(offsetX)));
+    connect(drag, 'drag-end', () => this._guarded('drop', () => this.drop()));
+    connect(drag, 'cancel', () => this._guarded('drag', () => this.cancelDrag()));
     this._row.addController(press);
     this._row.addController(drag);
   }
@@ -601,11 +597,8 @@ export class DockBar {
     return true;
   }
 
+  /** Runs what the user asked of the dock; a failure is logged and the user told. */
   private _guarded(what: string, action: () => void): void {
-    try {
-      action();
-    } catch (error) {
-      debugLog(`Korvane: dock ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    runGuarded(`dock ${what}`, action, true);
   }
 }

@@ -9,6 +9,7 @@ import { S } from '../i18n/strings';
 import { GLib, Gtk, addStyleSheet, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { DownloadState, SpeechModelManager } from '../voice/speech_model_manager';
+import { addTimeout, connect } from '../platform/signals';
 
 export const DownloadPanelKeys = {
   panel: 'dl-panel',
@@ -192,11 +193,11 @@ export class SpeechDownloadPanel {
       buttons.append(button);
     }
     this._retry.addCssClass('suggested-action');
-    this._useMobile.connect('clicked', () => {
+    connect(this._useMobile, 'clicked', () => {
       this.models.useMobileData().catch(report('using mobile data'));
     });
-    this._cancel.connect('clicked', () => this.models.cancel());
-    this._retry.connect('clicked', () => {
+    connect(this._cancel, 'clicked', () => this.models.cancel());
+    connect(this._retry, 'clicked', () => {
       this.models.retry().catch(report('retry'));
     });
     for (const child of [statusRow, this._bar, this._size, this._meanwhile, buttons])
@@ -245,7 +246,7 @@ export class SpeechDownloadPanel {
   /** While checking or unpacking, and for a download of unknown size, the bar sweeps instead of filling. */
   private _startPulse(): void {
     if (this._pulse !== undefined) return;
-    this._pulse = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, PULSE_MS, () => {
+    this._pulse = addTimeout(PULSE_MS, 'the download pulse', () => {
       if (this._disposed || this._pulse === undefined) return false;
       this._bar.pulse();
       return true;

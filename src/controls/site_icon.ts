@@ -9,6 +9,7 @@ import { Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { resourcePath } from '../platform/paths';
 import { dockTint, iconPaint, paintAlpha, tintSvg, type IconPaint } from './site_icon_tint';
+import { connect } from '../platform/signals';
 
 const GdkPixbuf = gi.require('GdkPixbuf', '2.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -100,7 +101,7 @@ export class SiteIcon {
     overlay.addOverlay(this._picture);
     this.widget = overlay;
     this._draw();
-    overlay.connect('notify::scale-factor', () => this._draw());
+    connect(overlay, 'notify::scale-factor', () => this._draw());
   }
 
   /** The text screen readers announce for the icon. */

@@ -11,6 +11,7 @@ import { peekPlacement, type PeekPlacement, type SwipeTracker, type TouchPoint }
 import type { ValueNotifier } from '../util/change_notifier';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';
+import { connect } from '../platform/signals';
 
 export const PEEK_KEY = 'swipe-peek';
 const PEEK_ICON_SIZE = 36;
@@ -181,7 +182,7 @@ export class TouchFeed {
 export function listenToTouches(area: Widget, feed: TouchFeed): void {
   const legacy = new Gtk.EventControllerLegacy();
   legacy.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-  legacy.connect('event', (event: InstanceType<typeof Gdk.Event>) => {
+  connect(legacy, 'event', (event: InstanceType<typeof Gdk.Event>) => {
     try {
       const kind = touchKind(event.getEventType());
       if (kind === undefined) return false;

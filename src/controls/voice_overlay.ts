@@ -28,6 +28,7 @@ import {
   type OverlaySize,
   type OverlayView,
 } from './voice_overlay_geometry';
+import { addTick, connect } from '../platform/signals';
 
 export { voiceButtonPosition } from './voice_overlay_geometry';
 
@@ -269,12 +270,12 @@ export class VoiceButton {
     // Touch and mouse alike: the drag gesture follows one sequence from press to release, wherever the
     // release happens, and reports a sequence that is taken away as cancelled.
     this._gesture.setButton(0);
-    this._gesture.connect('begin', () => {
+    connect(this._gesture, 'begin', () => {
       this._gesture.setState(Gtk.EventSequenceState.CLAIMED);
       this._down();
     });
-    this._gesture.connect('cancel', () => this._up());
-    this._gesture.connect('end', () => this._up());
+    connect(this._gesture, 'cancel', () => this._up());
+    connect(this._gesture, 'end', () => this._up());
     button.addController(this._gesture);
   }
 
@@ -363,19 +364,14 @@ export class VoiceButton {
     }
     if (this._ticking) return;
     this._ticking = true;
-    this.face.addTickCallback((_widget, clock) => {
-      try {
-        const now = Number(clock.getFrameTime()) / 1000;
-        const start = (this._scaleStart ??= now);
-        this._repaint({ ...this._look, scale: scaleAt(this._scaleFrom, this._scaleTo, now - start) });
-        const done = this._look.scale === this._scaleTo || this._disposed;
-        if (done) this._ticking = false;
-        return !done;
-      } catch (error) {
-        debugLog(`Korvane voice: mic animation failed: ${errorText(error)}`);
-        this._ticking = false;
-        return false;
-      }
+    addTick(this.face, 'the mic animation', (clock) => {
+      this._ticking = false; // until this frame is known to have gone well
+      const now = Number(clock.getFrameTime()) / 1000;
+      const start = (this._scaleStart ??= now);
+      this._repaint({ ...this._look, scale: scaleAt(this._scaleFrom, this._scaleTo, now - start) });
+      const done = this._look.scale === this._scaleTo || this._disposed;
+      this._ticking = !done;
+      return !done;
     });
   }
 }
@@ -458,7 +454,7 @@ export class VoiceOverlay {
     this._probe.setCanTarget(false);
     this._probe.setHexpand(true);
     this._probe.setVexpand(true);
-    this._probe.connect('resize', (width: number, height: number) => this._resized(width, height));
+    connect(this._probe, 'resize', (width: number, height: number) => this._resized(width, height));
     this.widget.addOverlay(this._probe);
 
     this._button = new VoiceButton(

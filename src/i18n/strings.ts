@@ -21,6 +21,7 @@ const en = {
   le_crashed: 'The page stopped working.',
   le_failed: 'The page could not be loaded.',
   le_auto_retry: 'Korvane tries again when the network is back.',
+  action_failed: "That didn't work. Please try again.",
   language: 'Language',
   vt_title: 'Voice typing',
   vt_step_body:
@@ -196,6 +197,7 @@ const fr: StringTable = {
   le_crashed: 'La page a cessé de fonctionner.',
   le_failed: "La page n'a pas pu être chargée.",
   le_auto_retry: 'Korvane réessaiera dès le retour du réseau.',
+  action_failed: "Cela n'a pas fonctionné. Veuillez réessayer.",
   language: 'Langue',
   vt_title: 'Saisie vocale',
   vt_step_body:
@@ -362,6 +364,7 @@ const es: StringTable = {
   le_crashed: 'La página dejó de funcionar.',
   le_failed: 'No se pudo cargar la página.',
   le_auto_retry: 'Korvane lo volverá a intentar cuando vuelva la red.',
+  action_failed: 'No ha funcionado. Inténtalo de nuevo.',
   language: 'Idioma',
   vt_title: 'Dictado por voz',
   vt_step_body:
@@ -539,6 +542,7 @@ const de: StringTable = {
   le_crashed: 'Die Seite funktioniert nicht mehr.',
   le_failed: 'Die Seite konnte nicht geladen werden.',
   le_auto_retry: 'Korvane versucht es erneut, sobald das Netzwerk wieder da ist.',
+  action_failed: 'Das hat nicht geklappt. Bitte versuche es noch einmal.',
   language: 'Sprache',
   vt_title: 'Spracheingabe',
   vt_step_body:
@@ -717,6 +721,7 @@ const pt: StringTable = {
   le_crashed: 'A página parou de funcionar.',
   le_failed: 'Não foi possível carregar a página.',
   le_auto_retry: 'O Korvane tentará de novo quando a rede voltar.',
+  action_failed: 'Não deu certo. Tente de novo.',
   language: 'Idioma',
   vt_title: 'Digitação por voz',
   vt_step_body:
@@ -890,6 +895,7 @@ const it: StringTable = {
   le_crashed: 'La pagina ha smesso di funzionare.',
   le_failed: 'Impossibile caricare la pagina.',
   le_auto_retry: 'Korvane riproverà quando la rete tornerà disponibile.',
+  action_failed: 'Non ha funzionato. Riprova.',
   language: 'Lingua',
   vt_title: 'Dettatura vocale',
   vt_step_body:
@@ -1065,6 +1071,7 @@ const nl: StringTable = {
   le_crashed: 'De pagina werkt niet meer.',
   le_failed: 'De pagina kon niet worden geladen.',
   le_auto_retry: 'Korvane probeert het opnieuw zodra het netwerk terug is.',
+  action_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
   language: 'Taal',
   vt_title: 'Spraakinvoer',
   vt_step_body:

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Adw, GLib, Gio, Gtk } from './gtk';
 import { APP_ID } from './dirs';
 import { debugLog } from './log';
+import { connect, guardLoopTimers } from './signals';
 
 export type AppWindow = InstanceType<typeof Adw.ApplicationWindow>;
 
@@ -30,13 +31,13 @@ export function reportFirstFrame(window: AppWindow | InstanceType<typeof Gtk.Win
   const report = () => {
     const clock = window.getFrameClock();
     if (!clock) return;
-    const handler = clock.connect('after-paint', () => {
+    const handler = connect(clock, 'after-paint', () => {
       clock.disconnect(handler);
       process.stdout.write(`first-frame ${Math.round(performance.now())}\n`);
     });
   };
   if (window.getMapped()) report();
-  else window.connect('map', report);
+  else connect(window, 'map', report);
 }
 
 /**
@@ -62,7 +63,9 @@ export function runApplication(
   useApplicationIdentity();
   const app = new Adw.Application({ applicationId, flags: Gio.ApplicationFlags.FLAGS_NONE });
   let window: AppWindow | undefined;
-  app.connect('activate', () => {
+  // By now node-gtk's loop integration has replaced the global timers with ones that exit on a throw.
+  connect(app, 'startup', () => guardLoopTimers());
+  connect(app, 'activate', () => {
     if (window) {
       window.present();
       return;

@@ -7,6 +7,7 @@ import gi from 'node-gtk';
 import { S } from '../i18n/strings';
 import type { FileSelectorRequest, PlatformWebView } from './web_view';
 import { gtkWidgetOf } from './web_view';
+import { connect } from './signals';
 
 const Gtk = gi.require('Gtk', '4.0');
 
@@ -141,7 +142,7 @@ export class NativeFileDialog implements FileDialog {
     const dialog = this.build(options);
     return new Promise((resolve, reject) => {
       openDialogs.add(dialog);
-      dialog.connect('response', (response: number) => {
+      connect(dialog, 'response', (response: number) => {
         openDialogs.delete(dialog);
         try {
           resolve(response === Gtk.ResponseType.ACCEPT ? filesOf(dialog) : null);

@@ -4,6 +4,7 @@
  */
 import type { Widget } from './gtk';
 import { Gdk } from './gtk';
+import { connect } from './signals';
 import { ValueNotifier } from '../util/change_notifier';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused';
@@ -35,14 +36,14 @@ export function watchLifecycle(window: WindowLike): Lifecycle {
     const surface = window.getSurface();
     if (!surface || surface === watchedSurface) return;
     watchedSurface = surface;
-    surface.connect('notify::state', update);
+    connect(surface, 'notify::state', update);
   };
-  window.connect('map', () => {
+  connect(window, 'map', () => {
     watchSurface();
     update();
   });
-  window.connect('unmap', update);
-  window.connect('notify::is-active', update);
-  window.connect('notify::visible', update);
+  connect(window, 'unmap', update);
+  connect(window, 'notify::is-active', update);
+  connect(window, 'notify::visible', update);
   return state;
 }

@@ -6,14 +6,11 @@
  */
 
 import { debugLog } from './log';
+import { connect, type SignalSource } from './signals';
 
 /** Told when the system runs short of memory. */
 export interface MemoryPressureListener {
   didHaveMemoryPressure(): void;
-}
-
-interface SignalSource {
-  connect(signal: string, handler: (...args: unknown[]) => void): number;
 }
 
 type MonitorLoader = () => SignalSource | null | undefined;
@@ -42,7 +39,7 @@ export class GioMemoryPressure {
     const monitor = this._ensureMonitor();
     this._listeners.add(listener);
     if (this._listeners.size > 1) return;
-    monitor.connect('low-memory-warning', () => this._report());
+    connect(monitor, 'low-memory-warning', () => this._report());
   }
 
   private _ensureMonitor(): SignalSource {

@@ -4,6 +4,7 @@
  */
 import { Gtk } from './gtk';
 import { debugLog } from './log';
+import { connect } from './signals';
 import type { AppContext, Navigator, Screen, ScreenFactory } from '../screens/screen';
 
 interface Entry {
@@ -113,7 +114,7 @@ export class StackNavigator implements Navigator {
       this._dispose(entry.screen);
     };
     if (this.stack.getTransitionRunning()) {
-      const handler = this.stack.connect('notify::transition-running', () => {
+      const handler = connect(this.stack, 'notify::transition-running', () => {
         if (this.stack.getTransitionRunning()) return;
         this.stack.disconnect(handler);
         done();

@@ -5,6 +5,7 @@
  * Gio is loaded on first use, so code that never asks needs no GTK stack.
  */
 import { debugLog } from './log';
+import { connect, type SignalSource } from './signals';
 
 export type NetworkListener = (available: boolean) => void;
 
@@ -16,9 +17,8 @@ export interface NetworkMonitor {
   removeListener(listener: NetworkListener): void;
 }
 
-interface GioMonitor {
+interface GioMonitor extends SignalSource {
   readonly networkAvailable: boolean;
-  connect(signal: 'network-changed', handler: (available: boolean) => void): number;
 }
 
 type MonitorLoader = () => GioMonitor | null | undefined;
@@ -52,7 +52,7 @@ export class GioNetworkMonitor implements NetworkMonitor {
     const monitor = this._ensureMonitor();
     if (!monitor || this._connected) return;
     this._connected = true;
-    monitor.connect('network-changed', (available: boolean) => this._report(available === true));
+    connect(monitor, 'network-changed', (available: boolean) => this._report(available === true));
   }
 
   removeListener(listener: NetworkListener): void {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import gi from 'node-gtk';
 import { debugLog } from './log';
 import { appDirs } from './dirs';
+import { addTimeout, connect, watchPromise } from './signals';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -355,18 +356,28 @@ export class WebKitPlatformWebView implements PlatformWebView {
       websitePolicies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW }),
     });
     this._installFileAcceptRecorder();
-    this.view.connect('decide-policy', (decision: PolicyDecision, type: number) =>
-      this._decide(decision, type),
+    connect(
+      this.view,
+      'decide-policy',
+      (decision: PolicyDecision, type: number) => {
+        try {
+          return this._decide(decision, type);
+        } catch (error) {
+          decision.ignore(); // a navigation that could not be judged is not followed
+          throw error;
+        }
+      },
+      { onFailure: true },
     );
-    this.view.connect('load-changed', (event: number) => this._onLoadChanged(event));
+    connect(this.view, 'load-changed', (event: number) => this._onLoadChanged(event));
     // True when the delegate put its own error page up; otherwise WebKit's own stays.
-    this.view.connect('load-failed', (_event: number, uri: string, error: GError) =>
+    connect(this.view, 'load-failed', (_event: number, uri: string, error: GError) =>
       this._onLoadFailed(uri, error),
     );
-    this.view.connect('resource-load-started', (resource: WebResource) => this._watchResource(resource));
-    this.view.connect('notify::uri', () => this._onUriChanged());
-    this.view.connect('run-file-chooser', (request: FileChooserRequest) => this._onFileChooser(request));
-    this.view.connect('web-process-terminated', (reason: number) => this._onWebProcessTerminated(reason));
+    connect(this.view, 'resource-load-started', (resource: WebResource) => this._watchResource(resource));
+    connect(this.view, 'notify::uri', () => this._onUriChanged());
+    connect(this.view, 'run-file-chooser', (request: FileChooserRequest) => this._onFileChooser(request));
+    connect(this.view, 'web-process-terminated', (reason: number) => this._onWebProcessTerminated(reason));
   }
 
   async enableUnrestrictedJavaScript(): Promise<void> {
@@ -392,7 +403,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (!this._content.registerScriptMessageHandler(name, null))
       throw new Error(`channel ${name} not registered`);
     this._channels.add(name);
-    this._content.connect(`script-message-received::${name}`, (value: JscValue) => {
+    connect(this._content, `script-message-received::${name}`, (value: JscValue) => {
       try {
         onMessage(value.toString());
       } catch (error) {
@@ -512,9 +523,12 @@ export class WebKitPlatformWebView implements PlatformWebView {
       // A view shows one page: a link or script that asks for a new window navigates this one instead.
       decision.ignore();
       if (url && url !== 'about:blank') {
-        void this._ask(url).then((answer) => {
-          if (answer === 'allow') this.view.loadUri(url);
-        });
+        watchPromise(
+          this._ask(url).then((answer) => {
+            if (answer === 'allow') this.view.loadUri(url);
+          }),
+          'following a new-window link',
+        );
       }
       return true;
     }
@@ -522,14 +536,17 @@ export class WebKitPlatformWebView implements PlatformWebView {
       decision.use();
       return true;
     }
-    void this._ask(url).then((answer) => {
-      if (answer === 'allow') {
-        this._allowedEarly = url;
-        decision.use();
-      } else {
-        decision.ignore();
-      }
-    });
+    watchPromise(
+      this._ask(url).then((answer) => {
+        if (answer === 'allow') {
+          this._allowedEarly = url;
+          decision.use();
+        } else {
+          decision.ignore();
+        }
+      }),
+      'deciding a navigation',
+    );
     return true;
   }
 
@@ -551,14 +568,17 @@ export class WebKitPlatformWebView implements PlatformWebView {
       return true;
     }
     this._allowedEarly = undefined;
-    void this._ask(url).then((answer) => {
-      if (answer === 'allow') {
-        decision.use();
-      } else {
-        this._refused.add(url);
-        decision.ignore();
-      }
-    });
+    watchPromise(
+      this._ask(url).then((answer) => {
+        if (answer === 'allow') {
+          decision.use();
+        } else {
+          this._refused.add(url);
+          decision.ignore();
+        }
+      }),
+      'deciding a response',
+    );
     return true;
   }
 
@@ -593,13 +613,9 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   private _watchForAnswer(url: string): void {
     this._stopWatchingForAnswer();
-    this._noAnswerTimer = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, this._noAnswerMs, () => {
+    this._noAnswerTimer = addTimeout(this._noAnswerMs, 'timing out a load', () => {
       this._noAnswerTimer = undefined;
-      try {
-        this._onNoAnswer(url);
-      } catch (error) {
-        this._log(`timing out a load failed: ${errorText(error)}`);
-      }
+      this._onNoAnswer(url);
       return false;
     });
   }
@@ -680,7 +696,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   private _watchResource(resource: WebResource): void {
     if (resource === this.view.getMainResource()) return; // its failure arrives as load-failed
-    resource.connect('failed', (error: GError) => {
+    connect(resource, 'failed', (error: GError) => {
       const description = describeLoadError(
         GLib.quarkToString(error.domain) ?? '',
         error.code,
@@ -722,7 +738,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   private _installFileAcceptRecorder(): void {
     if (!this._content.registerScriptMessageHandler(FILE_ACCEPT_CHANNEL, null)) return;
-    this._content.connect(`script-message-received::${FILE_ACCEPT_CHANNEL}`, (value: JscValue) => {
+    connect(this._content, `script-message-received::${FILE_ACCEPT_CHANNEL}`, (value: JscValue) => {
       this._fileAccept = { text: value.toString().slice(0, 4096), at: Date.now() };
     });
     this._content.addScript(
@@ -750,7 +766,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       acceptTypes: this._acceptTypesOf(request),
       mode: request.getSelectMultiple() ? 'openMultiple' : 'open',
     };
-    void (async () => {
+    const answerChooser = async () => {
       let paths: string[] = [];
       try {
         const uris = await handler(answer);
@@ -764,7 +780,8 @@ export class WebKitPlatformWebView implements PlatformWebView {
       } catch (error) {
         this._log(`file chooser answer failed: ${errorText(error)}`);
       }
-    })();
+    };
+    watchPromise(answerChooser(), 'answering a file chooser');
     return true;
   }
 }

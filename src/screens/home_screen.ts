@@ -13,6 +13,7 @@ import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
 import type { SiteDefinition } from '../models/site';
 import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
+import { addTimeout } from '../platform/signals';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
@@ -588,12 +589,8 @@ export class HomeScreen {
 
   private _startPulse(): void {
     if (this._pulse !== undefined) return;
-    this._pulse = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, PROGRESS_PULSE_MS, () => {
-      try {
-        this._progress.pulse();
-      } catch {
-        // The bar went away with the screen.
-      }
+    this._pulse = addTimeout(PROGRESS_PULSE_MS, 'the progress pulse', () => {
+      this._progress.pulse();
       return this._pulse !== undefined;
     });
   }

@@ -11,6 +11,7 @@ import { TvScope } from '../tv/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
+import { connect } from '../platform/signals';
 
 export const LanguageKeys = {
   screen: 'language_screen',
@@ -110,7 +111,7 @@ export class LanguageScreen {
       row.append(check);
     }
     tile.setChild(row);
-    tile.connect('clicked', () => runAction('choosing a language', () => this.onPicked(language.code)));
+    connect(tile, 'clicked', () => runAction('choosing a language', () => this.onPicked(language.code)));
     return tile;
   }
 }

@@ -1,6 +1,6 @@
 /** Small pieces shared by the first-run screens. */
-import { Adw, GLib, Gtk, type Widget } from '../platform/gtk';
-import { debugLog } from '../platform/log';
+import { Adw, Gtk, type Widget } from '../platform/gtk';
+import { addIdle, connect, runGuarded } from '../platform/signals';
 
 export type HeaderBar = InstanceType<typeof Adw.HeaderBar>;
 
@@ -17,22 +17,15 @@ export function bareTitleBar(): HeaderBar {
 
 /** Gives `widget` the keyboard focus each time it is shown, once its window can take it. */
 export function focusWhenShown(widget: Widget): void {
-  widget.connect('map', () => {
-    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+  connect(widget, 'map', () => {
+    addIdle('focusing a first-run page', () => {
       if (widget.getMapped()) widget.grabFocus();
       return false;
     });
   });
 }
 
-/** Runs a user action; a throw or a rejected promise becomes a log line instead of a crash. */
+/** Runs a user action; a throw or a rejected promise becomes a log line and a toast instead of a crash. */
 export function runAction(label: string, action: () => void | Promise<void>): void {
-  const report = (error: unknown) =>
-    debugLog(`Korvane: ${label} failed: ${error instanceof Error ? error.message : String(error)}`);
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(report);
-  } catch (error) {
-    report(error);
-  }
+  runGuarded(label, action, true);
 }

@@ -9,7 +9,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, GLib, Gdk, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gdk, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { Domains } from '../sites/site_catalog';
 import type { SitesController } from '../state/sites_controller';
@@ -20,6 +20,7 @@ import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { languageScreenFromSettings } from './language_screen';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { tutorialScreenFromSettings } from './tutorial_screen';
+import { addIdle, connect, runGuarded } from '../platform/signals';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
 type Switch = InstanceType<typeof Gtk.Switch>;
@@ -149,7 +150,7 @@ class SiteRow {
     this.row = keyed(new Adw.ActionRow({ title: site.name }), `setting-${site.id}`);
     this.toggle = keyed(new Gtk.Switch(), `switch-${site.id}`);
     this.toggle.setValign(Gtk.Align.CENTER);
-    this.toggle.connect('state-set', (on: boolean) => {
+    connect(this.toggle, 'state-set', (on: boolean) => {
       if (!this._syncing) onToggle(this.site.id, on);
       return true; // the state shown is the stored one, set at the rebuild
     });
@@ -168,7 +169,7 @@ class SiteRow {
       ] as const) {
         button.addCssClass('flat');
         button.setValign(Gtk.Align.CENTER);
-        button.connect('clicked', () => onMove(this.site.id, delta));
+        connect(button, 'clicked', () => onMove(this.site.id, delta));
         this.row.addSuffix(button);
       }
     } else {
@@ -288,7 +289,7 @@ export class SettingsScreen {
   _toast(text: string): void {
     this._shownToast?.dismiss();
     const toast = new Adw.Toast({ title: text, timeout: TOAST_SECONDS });
-    toast.connect('dismissed', () => {
+    connect(toast, 'dismissed', () => {
       if (this._shownToast === toast) this._shownToast = undefined;
     });
     this._shownToast = toast;
@@ -358,7 +359,7 @@ export class SettingsScreen {
     );
     reset.addCssClass('flat');
     reset.setHalign(Gtk.Align.START);
-    reset.connect('clicked', () =>
+    connect(reset, 'clicked', () =>
       this._guarded('reset order', () => {
         this._sites.resetOrder();
         this._toast(S.t('toast_order_reset'));
@@ -387,7 +388,7 @@ export class SettingsScreen {
     row.addPrefix(icon(AppIcons.swapHorizontal));
     const toggle = new Gtk.Switch();
     toggle.setValign(Gtk.Align.CENTER);
-    toggle.connect('state-set', (on: boolean) => {
+    connect(toggle, 'state-set', (on: boolean) => {
       if (!this._swipeSyncing) this._guarded('swipe setting', () => this._sites.setSwipeToSwitch(on));
       return true;
     });
@@ -413,7 +414,7 @@ export class SettingsScreen {
     const row = keyed(new Adw.ActionRow({ title, subtitle, activatable: true }), key);
     row.addPrefix(icon(iconName));
     row.addSuffix(chevron());
-    row.connect('activated', () => this._guarded(key, open));
+    connect(row, 'activated', () => this._guarded(key, open));
     return row;
   }
 
@@ -424,7 +425,7 @@ export class SettingsScreen {
     field.setInputPurpose(Gtk.InputPurpose.URL);
     field.setInputHints(Gtk.InputHints.NO_SPELLCHECK | Gtk.InputHints.NO_EMOJI | Gtk.InputHints.LOWERCASE);
     field.setHexpand(true);
-    field.connect('activate', () => this._guarded('save server', () => this._saveInstance()));
+    connect(field, 'activate', () => this._guarded('save server', () => this._saveInstance()));
     const prefix = new Gtk.Label({ label: 'https://' });
     prefix.addCssClass('korvane-settings-prefix');
     const framed = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL });
@@ -437,7 +438,7 @@ export class SettingsScreen {
     framed.append(field);
     const save = keyed(new Gtk.Button({ label: S.t('set_save') }), 'mastodon-save');
     save.addCssClass('suggested-action');
-    save.connect('clicked', () => this._guarded('save server', () => this._saveInstance()));
+    connect(save, 'clicked', () => this._guarded('save server', () => this._saveInstance()));
     this._save = save;
     const row = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
     row.append(framed);
@@ -511,7 +512,7 @@ export class SettingsScreen {
   /** A press on the handle lifts the row at once; the drop moves it to the row it was let go over. */
   private _installDragHandle(siteRow: SiteRow, handle: Widget): void {
     const gesture = new Gtk.GestureDrag();
-    gesture.connect('drag-begin', (_x: number, y: number) =>
+    connect(gesture, 'drag-begin', (_x: number, y: number) =>
       this._guarded('drag', () => {
         gesture.setState(Gtk.EventSequenceState.CLAIMED);
         const from = this._sites.order.indexOf(siteRow.site.id);
@@ -521,7 +522,7 @@ export class SettingsScreen {
         siteRow.row.addCssClass('korvane-dragging');
       }),
     );
-    gesture.connect('drag-update', (_dx: number, dy: number) =>
+    connect(gesture, 'drag-update', (_dx: number, dy: number) =>
       this._guarded('drag', () => {
         const drag = this._drag;
         if (!drag) return;
@@ -537,8 +538,8 @@ export class SettingsScreen {
         this._markDrop(-1, -1);
         if (drop && drag && drag.to !== drag.from) this._sites.moveInAll(drag.from, drag.to);
       });
-    gesture.connect('drag-end', () => finish(true));
-    gesture.connect('cancel', () => finish(false));
+    connect(gesture, 'drag-end', () => finish(true));
+    connect(gesture, 'cancel', () => finish(false));
     handle.addController(gesture);
   }
 
@@ -643,7 +644,7 @@ export class SettingsScreen {
   }
 
   private _keepRingSoon(): void {
-    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    addIdle('keeping the settings ring', () => {
       this._guarded('focus', () => this._keepRing());
       return false;
     });
@@ -698,7 +699,7 @@ export class SettingsScreen {
     markTvKeyOwner(page);
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-    keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
+    connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
       try {
         return this._onTvKey(keyval, state);
       } catch (error) {
@@ -707,8 +708,8 @@ export class SettingsScreen {
       }
     });
     page.addController(keys);
-    page.connect('map', () =>
-      GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    connect(page, 'map', () =>
+      addIdle('restoring the settings ring', () => {
         this._guarded('focus', () => this._restoreRing());
         return false;
       }),
@@ -737,11 +738,7 @@ export class SettingsScreen {
   }
 
   private _guarded(what: string, action: () => void): void {
-    try {
-      action();
-    } catch (error) {
-      debugLog(`Korvane: settings ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    runGuarded(`settings ${what}`, action, true);
   }
 }
 

@@ -5,6 +5,7 @@
 import { S, type StringArgs, type StringKey } from '../i18n/strings';
 import { Adw, Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
+import { runGuarded } from '../platform/signals';
 
 export type ShortcutAction =
   | { readonly kind: 'select'; readonly position: number }
@@ -74,14 +75,10 @@ export function installDesktopShortcuts(
         debugLog(`Korvane: shortcut ${accelerator} not understood`);
         continue;
       }
-      const action = Gtk.CallbackAction.new(() => {
-        try {
-          return run(shortcut.action);
-        } catch (error) {
-          debugLog(`Korvane: shortcut failed: ${error instanceof Error ? error.message : String(error)}`);
-          return true;
-        }
-      });
+      // A shortcut that failed was still meant for the application, not the page.
+      const action = Gtk.CallbackAction.new(
+        () => runGuarded('a keyboard shortcut', () => run(shortcut.action), true) ?? true,
+      );
       controller.addShortcut(Gtk.Shortcut.new(trigger, action));
     }
   }

@@ -12,6 +12,7 @@ import { TvScope } from '../tv/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
+import { connect } from '../platform/signals';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -137,7 +138,7 @@ class TutorialView {
     }
     this._skip = this._textButton(TutorialKeys.skip, S.t('tut_skip'), 'korvane-tour-skip');
     this._skip.addCssClass('flat');
-    this._skip.connect('clicked', () => this._done());
+    connect(this._skip, 'clicked', () => this._done(), { userAction: true });
     page.append(this._bar);
 
     this._carousel = new Adw.Carousel({ hexpand: true, vexpand: true, allowLongSwipes: false });
@@ -149,7 +150,7 @@ class TutorialView {
       this._cardWidgets.push(widget);
       this._carousel.append(widget);
     });
-    this._carousel.connect('page-changed', (index: number) => this._show(index));
+    connect(this._carousel, 'page-changed', (index: number) => this._show(index));
 
     const dots = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, halign: Gtk.Align.CENTER });
     this._cards.forEach((_card, index) => {
@@ -164,12 +165,14 @@ class TutorialView {
     this._prev.addCssClass('outlined');
     this._prev.setHalign(Gtk.Align.START);
     this._prev.setHexpand(true);
-    this._prev.connect('clicked', () => this._goTo(this._index - 1));
+    connect(this._prev, 'clicked', () => this._goTo(this._index - 1), { userAction: true });
     this._main = this._textButton(TutorialKeys.next, S.t('tut_next'), 'korvane-tour-main');
     this._main.addCssClass('suggested-action');
     this._main.setHalign(Gtk.Align.END);
     this._main.setHexpand(true);
-    this._main.connect('clicked', () => (this._isLast ? this._done() : this._goTo(this._index + 1)));
+    connect(this._main, 'clicked', () => (this._isLast ? this._done() : this._goTo(this._index + 1)), {
+      userAction: true,
+    });
     focusWhenShown(this._main);
     this._row.append(this._main);
     this._row.setMarginStart(24);

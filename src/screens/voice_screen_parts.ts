@@ -2,6 +2,7 @@
 import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
+import { connect } from '../platform/signals';
 
 const CSS = `
   .korvane-voice-screen .korvane-accent { color: @accent_color; }
@@ -40,7 +41,7 @@ export function switchFollowing(voice: VoiceTypingController, key: string): Foll
       syncing = false;
     }
   };
-  widget.connect('notify::active', () => {
+  connect(widget, 'notify::active', () => {
     if (syncing || disposed) return;
     const on = widget.getActive();
     if (on === voice.enabled) return;

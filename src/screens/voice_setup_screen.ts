@@ -13,6 +13,7 @@ import { bareTitleBar, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
+import { connect } from '../platform/signals';
 
 export const VoiceSetupKeys = {
   screen: 'voice_setup_screen',
@@ -87,7 +88,7 @@ export class VoiceSetupScreen {
     done.addCssClass('suggested-action');
     done.addCssClass('pill');
     done.setHalign(Gtk.Align.CENTER);
-    done.connect('clicked', () => runAction('leaving the voice step', () => this.onDone()));
+    connect(done, 'clicked', () => runAction('leaving the voice step', () => this.onDone()));
     column.append(done);
 
     const clamp = new Adw.Clamp({ maximumSize: MAX_WIDTH, tighteningThreshold: MAX_WIDTH });

@@ -36,6 +36,7 @@ import {
 } from './tv_keys';
 import { TvMode, type ArrowDirection } from './tv_mode';
 import { installTvShortcuts, markTvFocusGroup } from './tv_shortcuts';
+import { addIdle, addTick, addTimeout, connect } from '../platform/signals';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -72,15 +73,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A one-shot GLib source whose callback can never throw into the loop. */
+/** A one-shot GLib timer. */
 function glibOnce(ms: number, callback: () => void): number {
-  return GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, ms, () => {
-    try {
-      callback();
-    } catch (error) {
-      debugLog(`Korvane TV: timer failed: ${errorText(error)}`);
-    }
-    return GLib.SOURCE_REMOVE;
+  return addTimeout(ms, 'a TV timer', () => {
+    callback();
+    return false;
   });
 }
 
@@ -220,7 +217,7 @@ function attachKeys(widget: Widget, tracker: KeyRepeatTracker, handler: TileKeyH
   keys.setPropagationPhase(phase);
   const plain = (state: number) =>
     (state & (Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SUPER_MASK)) === 0;
-  keys.connect('key-pressed', (keyval: number, _code: number, state: number) => {
+  connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
     const keyPhase = tracker.press(keyval);
     if (!plain(state)) return false;
     try {
@@ -230,7 +227,7 @@ function attachKeys(widget: Widget, tracker: KeyRepeatTracker, handler: TileKeyH
       return true;
     }
   });
-  keys.connect('key-released', (keyval: number, _code: number, state: number) => {
+  connect(keys, 'key-released', (keyval: number, _code: number, state: number) => {
     tracker.release(keyval);
     if (!plain(state)) return;
     try {
@@ -298,14 +295,14 @@ class _TvTile {
 
     // Ahead of the button's own key bindings: OK presses and releases mean more than a click here.
     attachKeys(this.widget, tracker, onKey, Gtk.PropagationPhase.CAPTURE);
-    this.widget.connect('clicked', () => onTap());
+    connect(this.widget, 'clicked', () => onTap(), { userAction: true });
     const focus = new Gtk.EventControllerFocus();
-    focus.connect('enter', () => {
+    connect(focus, 'enter', () => {
       this.focused = true;
       this.widget.addCssClass('focused');
       onFocus();
     });
-    focus.connect('leave', () => {
+    connect(focus, 'leave', () => {
       this.focused = false;
       this.widget.removeCssClass('focused');
     });
@@ -465,7 +462,7 @@ export class _TvTextDialog {
     fieldOverlay.setChild(scroller);
     fieldOverlay.addOverlay(placeholder);
     const buffer = this.field.getBuffer();
-    buffer.connect('changed', () => placeholder.setVisible(buffer.getCharCount() === 0));
+    connect(buffer, 'changed', () => placeholder.setVisible(buffer.getCharCount() === 0));
     if (initialText !== '') buffer.setText(initialText, -1);
 
     const actions = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
@@ -475,8 +472,8 @@ export class _TvTextDialog {
     const ok = keyed(new Gtk.Button({ label: S.t('tv_type_ok') }), TvKeys.textOk);
     ok.addCssClass('suggested-action');
     ok.addCssClass('pill');
-    cancel.connect('clicked', () => this.close(null));
-    ok.connect('clicked', () => this.close(this.text));
+    connect(cancel, 'clicked', () => this.close(null), { userAction: true });
+    connect(ok, 'clicked', () => this.close(this.text), { userAction: true });
     actions.append(cancel);
     actions.append(ok);
 
@@ -488,8 +485,10 @@ export class _TvTextDialog {
 
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-    keys.connect('key-pressed', (keyval: number, _code: number, state: number) => this._onKey(keyval, state));
-    keys.connect('key-released', (keyval: number) => {
+    connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) =>
+      this._onKey(keyval, state),
+    );
+    connect(keys, 'key-released', (keyval: number) => {
       this._held.delete(keyval);
     });
     backdrop.addController(keys);
@@ -684,7 +683,7 @@ export class TvHomeScreen implements Screen {
       Gtk.PropagationPhase.CAPTURE,
     );
     const pageFocus = new Gtk.EventControllerFocus();
-    pageFocus.connect('enter', () => this.keys.focusMovedTo(TvZone.page));
+    connect(pageFocus, 'enter', () => this.keys.focusMovedTo(TvZone.page));
     this.pageNode.addController(pageFocus);
 
     // The site bar.
@@ -731,7 +730,7 @@ export class TvHomeScreen implements Screen {
     bar.append(this._tilesScroller);
     bar.append(this.settingsNode.widget);
     const barFocus = new Gtk.EventControllerFocus();
-    barFocus.connect('enter', () => this.keys.focusMovedTo(TvZone.bar));
+    connect(barFocus, 'enter', () => this.keys.focusMovedTo(TvZone.bar));
     bar.addController(barFocus);
 
     this._content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, cssClasses: ['tv-home'] });
@@ -743,7 +742,7 @@ export class TvHomeScreen implements Screen {
     this.keys.addListener(() => this._render());
     this._sites.addListener(this._onSitesListener);
     _context.lifecycle.addListener(this._onLifecycleListener);
-    this.widget.connect('map', () => this._onMapped());
+    connect(this.widget, 'map', () => this._onMapped());
     this._render();
   }
 
@@ -934,9 +933,9 @@ export class TvHomeScreen implements Screen {
     const loading = tab?.loading.value === true;
     this._progress.setVisible(loading);
     if (loading && this._progressTimer === undefined) {
-      this._progressTimer = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, PROGRESS_PULSE_MS, () => {
+      this._progressTimer = addTimeout(PROGRESS_PULSE_MS, 'the TV progress pulse', () => {
         this._progress.pulse();
-        return GLib.SOURCE_CONTINUE;
+        return true;
       });
     } else if (!loading) {
       this._stopProgress();
@@ -1132,14 +1131,14 @@ export class TvHomeScreen implements Screen {
       }
     };
     if (this.widget.getMapped()) {
-      this.widget.addTickCallback(() => {
+      addTick(this.widget, 'a TV focus step', () => {
         run();
-        return GLib.SOURCE_REMOVE;
+        return false;
       });
     } else {
-      GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      addIdle('a TV focus step', () => {
         run();
-        return GLib.SOURCE_REMOVE;
+        return false;
       });
     }
   }

@@ -9,6 +9,7 @@ import { Gdk, Gtk, descendants, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { nearestInDirection, type FocusRect } from './tv_keys';
 import { TvMode, type ArrowDirection, type TvShortcutAction, type TvShortcutModifier } from './tv_mode';
+import { connect } from '../platform/signals';
 
 const GObject = gi.require('GObject', '2.0');
 
@@ -200,13 +201,13 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
 
   const outOfText = new Gtk.EventControllerKey();
   outOfText.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-  outOfText.connect('key-pressed', (keyval: number, _code: number, state: number) =>
+  connect(outOfText, 'key-pressed', (keyval: number, _code: number, state: number) =>
     run(keyval, state, true),
   );
   window.addController(outOfText);
 
   // GTK's own arrow bindings move the focus by its own order rather than by distance; they give way.
-  window.connect('move-focus', (direction: number) => {
+  connect(window, 'move-focus', (direction: number) => {
     const arrow = ARROW_OF_DIRECTION.get(direction);
     if (arrow === undefined) return;
     GObject.signalStopEmissionByName(window, 'move-focus');
@@ -219,6 +220,6 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
 
   const table = new Gtk.EventControllerKey();
   table.setPropagationPhase(Gtk.PropagationPhase.BUBBLE);
-  table.connect('key-pressed', (keyval: number, _code: number, state: number) => run(keyval, state, false));
+  connect(table, 'key-pressed', (keyval: number, _code: number, state: number) => run(keyval, state, false));
   window.addController(table);
 }

@@ -181,7 +181,8 @@ gtkTest('language picker', async (t) => {
       await frame.push('picker', (context) => picker.build(context));
       frame.find<Button>('language_it').emit('clicked');
       await until(() => log.lines.length > 0, 'the log line');
-      assert.deepEqual(log.lines, ['Korvane: choosing a language failed: no room for it']);
+      assert.equal(log.lines.length, 1);
+      assert.match(log.lines[0], /^Korvane: choosing a language failed: Error: no room for it \| at /);
       assert.ok(frame.maybe('language_screen'));
     } finally {
       log.stop();

@@ -231,7 +231,8 @@ gtkTest('tutorial', async (t) => {
       await frame.push('tour', (context) => tour.build(context));
       await press(frame, 'tutorial-skip');
       await until(() => log.lines.length > 0, 'the log line');
-      assert.deepEqual(log.lines, ['Korvane: closing the tour failed: disk full']);
+      assert.equal(log.lines.length, 1);
+      assert.match(log.lines[0], /^Korvane: closing the tour failed: Error: disk full \| at /);
       assert.ok(frame.maybe('tutorial_screen'));
     } finally {
       log.stop();
