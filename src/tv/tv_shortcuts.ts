@@ -154,6 +154,15 @@ function scroll(focus: Widget | null, direction: ArrowDirection, unit: 'line' | 
   return true;
 }
 
+/**
+ * Activates `widget`: true when it did. A libadwaita row's own `activate` (which toggles its switch)
+ * returns nothing, and has still done its work.
+ */
+function activate(widget: Widget): boolean {
+  const done: unknown = widget.activate();
+  return done !== false;
+}
+
 /** Carries out one action of the table; true when it did something. */
 export function performTvShortcut(
   window: GtkWindow,
@@ -163,7 +172,7 @@ export function performTvShortcut(
   const focus = window.getFocus();
   switch (action.kind) {
     case 'activate':
-      return focus ? focus.activate() : false;
+      return focus ? activate(focus) : false;
     case 'dismiss':
       return options.dismiss?.() ?? false;
     case 'focusNext':
