@@ -3,6 +3,7 @@
  */
 import { Gio, Gtk, type Widget } from '../platform/gtk';
 import { S } from '../i18n/strings';
+import { connect } from '../platform/signals';
 import { showAboutWindow } from './about_window';
 import { showShortcutsWindow } from './shortcuts_window';
 
@@ -17,7 +18,7 @@ export function installAppActions(app: Application, window: Window): void {
   ];
   for (const [name, open] of actions) {
     const action = new Gio.SimpleAction({ name });
-    action.connect('activate', open);
+    connect(action, 'activate', open, { userAction: true });
     app.addAction(action);
   }
 }

@@ -4,8 +4,10 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { test } from 'node:test';
 import { Gtk } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { addTimeout, connect, describeError, onActionFailed } from '../../src/platform/signals';
@@ -16,6 +18,31 @@ import { usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { glibDelay, gtkTest, openFrame, until } from '../support/screen_harness';
 
 usePrivateDisplay();
+
+const SOURCES = path.resolve(__dirname, '../../../src');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') ? [full] : [];
+  });
+}
+
+test('every signal, timer, idle and frame callback in the sources goes through the guard', () => {
+  const unguarded = /\.connect\(|GLib\.(timeoutAdd|timeoutAddSeconds|idleAdd)\(|\.addTickCallback\(/;
+  const found: string[] = [];
+  for (const file of sourceFiles(SOURCES)) {
+    if (file.endsWith(path.join('platform', 'signals.ts'))) continue;
+    fs.readFileSync(file, 'utf8')
+      .split('\n')
+      .forEach((line, i) => {
+        if (unguarded.test(line)) found.push(`${path.relative(SOURCES, file)}:${i + 1}: ${line.trim()}`);
+      });
+  }
+  assert.ok(sourceFiles(SOURCES).length > 50, 'the sources were found');
+  assert.deepEqual(found, []);
+});
 
 type Switch = InstanceType<typeof Gtk.Switch>;
 
