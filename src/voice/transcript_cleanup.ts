@@ -160,6 +160,7 @@ const MONTH_WORDS: ReadonlySet<string> = new Set(['march', 'may']);
 const LOWER_WORD = /\b[a-z]+\b/g;
 const LONE_LOWER_I = /(?<![\p{L}\p{N}'.])i(?=$|[\s,!?;:]|\.(?!\p{L})|'(?:m|ll|ve|d)\b)/gu;
 const DATE_AFTER = /^ \d/;
+const SENTENCE_INSIDE = /((?<![.\s]\p{L})[.!?] +)(\p{Ll})/gu;
 const ONLY_FILLERS = /^(?:[\s\p{P}\p{S}]|\b(?:thank you|bye|you|and)\b)*$/iu;
 const ENDS_WITH_MARK_OR_NEWLINE = /[.,?!\n]$/;
 const STARTS_WITH_MARK_OR_NEWLINE = /^[.,?!\n]/;
@@ -260,8 +261,8 @@ export class TranscriptCleanup {
     if (text === '') return '';
     if (TranscriptCleanup._isOnlyMadeUp(text)) return '';
     if (!LETTER_OR_DIGIT.test(text)) return '';
-    if (this._en) text = capitaliseProperWords(text.replace(LONE_LOWER_I, 'I'));
     const ctx = caretContext(before);
+    if (this._en) text = englishCapitals(text, isSentenceStart(ctx));
     if (ctx !== '' && !isSentenceStart(ctx) && this.language !== 'de' && !this._keepsCapital(text)) {
       text = lowerFirst(text);
     }
@@ -340,6 +341,19 @@ function capitaliseProperWords(text: string): string {
       (MONTH_WORDS.has(word) && DATE_AFTER.test(text.slice(offset + word.length)));
     return sure ? ambiguous : word;
   });
+}
+
+/**
+ * Whisper's English with the capitals it sometimes leaves out: "I", proper words, and the first letter of
+ * each sentence (of the text too when the caret is at a sentence start). A mark after a single letter
+ * ("e.g.", "i.e.") ends no sentence.
+ */
+function englishCapitals(text: string, sentenceStart: boolean): string {
+  const capitalised = capitaliseProperWords(text.replace(LONE_LOWER_I, 'I')).replace(
+    SENTENCE_INSIDE,
+    (_match: string, end: string, letter: string) => end + letter.toUpperCase(),
+  );
+  return sentenceStart ? upperFirst(capitalised) : capitalised;
 }
 
 /** Whether `word`, with any trailing punctuation, is written as one of the proper words. */

@@ -264,6 +264,9 @@ describe('TranscriptCleanup casing', () => {
       en('Monday works.', 'See you', ' Monday works.'),
       en('YouTube is down.', 'I think', ' YouTube is down.'),
       en('It is, i.e. fine.', '', 'It is, i.e. fine.'),
+      en('ok. so what? fine, e.g. this one.', '', 'Ok. So what? Fine, e.g. this one.'),
+      en('and so on. yes', 'I said', ' and so on. Yes'),
+      de('gut. und du?', '', 'gut. und du?'),
       en("Sure, i'm in.", '', "Sure, I'm in."),
       { language: 'fr', raw: 'Lundi, youtube.', before: '', want: 'Lundi, youtube.' },
     ]);

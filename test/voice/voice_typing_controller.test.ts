@@ -454,14 +454,23 @@ describe('a Whisper press', () => {
     assert.equal(r.controller.lastClipSeconds, 1.96);
   });
 
-  test('made-up phrases type nothing', async () => {
-    const r = await rig({ engine: 'whisper' });
-    r.whisper.configure = (engine) => {
-      engine.result = { text: 'Thanks for watching!', decodeMs: 100, speechSeconds: 1 };
-    };
-    await whisperPress(r, 8000);
-    assert.equal(r.controller.hint, S.t('h_nothing'));
-    assert.deepEqual(r.target.inserted, []);
+  test('a clip of made-up phrases types nothing; real speech that holds one is typed', async () => {
+    const cases: ReadonlyArray<readonly [string, readonly string[]]> = [
+      ['Thanks for watching!', []],
+      [
+        'Thanks for watching my stream tonight, see you next week.',
+        ['Thanks for watching my stream tonight, see you next week.'],
+      ],
+    ];
+    for (const [text, typed] of cases) {
+      const r = await rig({ engine: 'whisper' });
+      r.whisper.configure = (engine) => {
+        engine.result = { text, decodeMs: 100, speechSeconds: 1 };
+      };
+      await whisperPress(r, 8000);
+      assert.equal(r.controller.hint, typed.length === 0 ? S.t('h_nothing') : undefined, text);
+      assert.deepEqual(r.target.inserted, typed);
+    }
   });
 
   test('load and clip timings go to the debug log', async () => {
