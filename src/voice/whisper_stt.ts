@@ -64,7 +64,7 @@ export interface DictationResult {
   readonly text: string;
   /** Milliseconds the worker spent from taking the command to having the text. */
   readonly decodeMs: number;
-  /** Length of the decoded speech, padding excluded; 0 when no speech was found. */
+  /** Seconds of clip audio decoded (the speech and the real audio kept around it); 0 when no speech was found. */
   readonly speechSeconds: number;
 }
 
