@@ -194,6 +194,11 @@ export class KorvaneApp {
     );
   }
 
+  /** Opens the shortcuts window (one at a time), as Ctrl+? does. */
+  showShortcuts(): void {
+    this._appShortcut({ kind: 'help' });
+  }
+
   /** Quit, the shortcuts window and Settings, from whichever screen is shown. */
   private _appShortcut(action: ShortcutAction): boolean {
     switch (action.kind) {

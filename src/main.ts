@@ -149,12 +149,12 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
         shell.voice,
         screens.korvaneScreens(),
       );
-      installAppActions(app, window);
       root.build(window, {
         lifecycle: watchLifecycle(window),
         haptics: createHaptics(applicationId),
         quit: () => app.quit(),
       });
+      installAppActions(app, window, () => root.showShortcuts());
       prepareVoiceTyping(shell.voice);
     });
   } finally {

@@ -10,11 +10,18 @@ import { showShortcutsWindow } from './shortcuts_window';
 type Application = InstanceType<typeof Gtk.Application>;
 type Window = InstanceType<typeof Gtk.Window>;
 
-/** "app.about" and "app.shortcuts", each opening its window over `window`. */
-export function installAppActions(app: Application, window: Window): void {
+/**
+ * "app.about", opening the About window over `window`, and "app.shortcuts", running `showShortcuts` (the
+ * application's own, so that the menu and Ctrl+? share one shortcuts window).
+ */
+export function installAppActions(
+  app: Application,
+  window: Window,
+  showShortcuts: () => void = () => showShortcutsWindow(window),
+): void {
   const actions: [string, () => void][] = [
     ['about', () => showAboutWindow(window)],
-    ['shortcuts', () => showShortcutsWindow(window)],
+    ['shortcuts', showShortcuts],
   ];
   for (const [name, open] of actions) {
     const action = new Gio.SimpleAction({ name });

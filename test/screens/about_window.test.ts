@@ -120,3 +120,21 @@ gtkTest('the primary menu runs the application actions that open About and the s
   }
   window.destroy();
 });
+
+gtkTest(
+  "the menu's shortcuts entry runs the application's own shortcuts window when one is given",
+  async () => {
+    const app = new Adw.Application({
+      applicationId: `${APP_ID}.MenuTest2`,
+      flags: Gio.ApplicationFlags.NON_UNIQUE,
+    });
+    const window = new Gtk.Window();
+    let shown = 0;
+    installAppActions(app as unknown as InstanceType<typeof Gtk.Application>, window, () => shown++);
+    app.lookupAction('shortcuts')?.activate(null);
+    await glibDelay(20);
+    assert.equal(shown, 1);
+    assert.equal(toplevelNamed('shortcuts-window'), undefined, 'no second window of its own');
+    window.destroy();
+  },
+);
