@@ -94,6 +94,14 @@ korvane: custom-library-search-path * [usr/lib/korvane/node_modules/sherpa-onnx-
 # "fb.event" here is a feedbackd haptic event name, not Facebook's SDK.
 korvane: privacy-breach-facebook * [usr/lib/korvane/dist/src/platform/haptics.js]
 EOF2
+if [ -x "$lib/node/bin/node" ]; then
+  cat >>"$root/usr/share/lintian/overrides/korvane" <<EOF2
+# The Node.js release binary from the npm registry, as published (its zlib is built in).
+korvane: embedded-library zlib [usr/lib/korvane/node/bin/node]
+korvane: unstripped-binary-or-object [usr/lib/korvane/node/bin/node]
+korvane: hardening-no-pie [usr/lib/korvane/node/bin/node]
+EOF2
+fi
 chmod -R u=rwX,go=rX "$root"
 chmod 755 "$root/usr/bin/korvane"
 

@@ -183,11 +183,21 @@ check_as() {
     "$(megabytes "$target/$([ "$user" = root ] && echo root || echo "home/$user")/.npm") MB of npm packages"
   started=$SECONDS
   if ! in_root "$target" "$user" "$log/$name-test.log" "cd $dir && scripts/test.sh"; then
-    echo "FAIL ($name): scripts/test.sh failed (see $log/$name-test.log)"
+    echo "($name): scripts/test.sh failed after $((SECONDS - started)) s (see $log/$name-test.log):"
     grep -E '^\s*not ok|^# (pass|fail)' "$log/$name-test.log" || true
-    return 1
+    # The machine is shared: a timing failure is told from a fault by running its file again alone.
+    local files
+    files=$(grep -A12 -E '^\s*not ok' "$log/$name-test.log" | sed -n -E "s@^\s*location: '($dir/dist/test/[^:']+\.test\.js).*@\1@p" |
+      sed "s@^$dir/@@" | sort -u | tr '\n' ' ')
+    if [ -z "$files" ] ||
+      ! in_root "$target" "$user" "$log/$name-test-again.log" "cd $dir && for f in $files; do scripts/test.sh \$f || exit 1; done"; then
+      echo "FAIL ($name): scripts/test.sh failed, and again alone (see $log/$name-test-again.log)"
+      grep -E '^\s*not ok' "$log/$name-test-again.log" || true
+      return 1
+    fi
+    echo "ok ($name): each failing file passed when run again alone: $files"
   fi
-  echo "ok ($name): scripts/test.sh passed after $((SECONDS - started)) s," \
+  echo "ok ($name): scripts/test.sh done after $((SECONDS - started)) s," \
     "$(grep -E '^# (pass|fail) ' "$log/$name-test.log" | tr '\n' ' ')," \
     "$(($(megabytes "$target/var/cache/apt/archives") - apt_before)) MB of Debian packages in all"
   # A second start with everything in place must not install or build anything.

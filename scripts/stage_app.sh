@@ -32,7 +32,8 @@ done
 rm -rf "$dest/node_modules/node-gtk/build" "$dest/node_modules/node-gyp"
 rm -rf "$dest"/node_modules/koffi/{src,vendor,doc,lib}
 find "$dest/node_modules" \( -name '.npmignore' -o -name '.eslintrc*' -o -name '*.bat' \) -delete
-find "$dest/node_modules" -type f \( -name '*.node' -o -name '*.so' -o -name '*.so.*' \) -exec chmod a-x {} +
+# Nothing in node_modules is run as a command once installed (their command-line tools are for building).
+find "$dest/node_modules" -type f -perm /111 -exec chmod a-x {} +
 
 if [ -x vendor/node/bin/node ]; then
   mkdir -p "$dest/node/bin"
