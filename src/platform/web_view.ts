@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
-import { debugLog } from './log';
+import { clipText, debugLog } from './log';
 import { appDirs } from './dirs';
 import { addTimeout, connect, watchPromise } from './signals';
 
@@ -27,6 +27,24 @@ type JscValue = { toString(): string; toJson(indent: number): string | null; isU
 type GError = { message: string; domain: number; code: number };
 
 export type NavigationDecision = 'allow' | 'prevent';
+
+/**
+ * Addresses longer than this are refused as soon as WebKit shows them, before any request leaves and
+ * before anything else reads them: no service needs one, and a page that sets a huge address again and
+ * again would otherwise have every one parsed, judged and logged here.
+ */
+export const MAX_ADDRESS_LENGTH = 64 * 1024;
+
+/** Refusals at the response stage remembered until the next page commits. */
+const REFUSED_KEPT = 16;
+
+/** Characters of an address that ever reach the log. */
+const LOGGED_ADDRESS_CHARS = 200;
+
+/** The head of an address, for a log line. */
+export function addressForLog(url: string): string {
+  return clipText(url, LOGGED_ADDRESS_CHARS);
+}
 
 export interface NavigationRequest {
   readonly url: string;
@@ -519,6 +537,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       return this._decideResponse(decision as ResponsePolicyDecision);
     const action = (decision as NavigationPolicyDecision).getNavigationAction();
     const url = action.getRequest().getUri();
+    if (this._refuseHugeAddress(decision, url)) return true;
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // A view shows one page: a link or script that asks for a new window navigates this one instead.
       decision.ignore();
@@ -550,11 +569,30 @@ export class WebKitPlatformWebView implements PlatformWebView {
     return true;
   }
 
+  /** Remembers a refusal at the response stage, for the few that WebKit then reports as interrupted. */
+  private _noteRefused(url: string): void {
+    if (this._refused.size >= REFUSED_KEPT)
+      this._refused.delete(this._refused.values().next().value as string);
+    this._refused.add(url);
+  }
+
+  /** Refuses an address over the length limit; true when it did. */
+  private _refuseHugeAddress(decision: PolicyDecision, url: string): boolean {
+    if (url.length <= MAX_ADDRESS_LENGTH) return false;
+    decision.ignore();
+    this._log(`refused an address of ${url.length} characters: ${addressForLog(url)}`);
+    return true;
+  }
+
   private _decideResponse(decision: ResponsePolicyDecision): boolean {
     const url = decision.getRequest().getUri();
+    if (this._refuseHugeAddress(decision, url)) {
+      this._noteRefused(url);
+      return true;
+    }
     if (!decision.isMimeTypeSupported()) {
       // No downloads: a response the view cannot show is dropped.
-      this._refused.add(url);
+      this._noteRefused(url);
       decision.ignore();
       return true;
     }
@@ -573,7 +611,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
         if (answer === 'allow') {
           decision.use();
         } else {
-          this._refused.add(url);
+          this._noteRefused(url);
           decision.ignore();
         }
       }),
@@ -588,7 +626,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     try {
       return await delegate.onNavigationRequest({ url, isMainFrame: true });
     } catch (error) {
-      this._log(`navigation handler failed, not following ${url}: ${errorText(error)}`);
+      this._log(`navigation handler failed, not following ${addressForLog(url)}: ${errorText(error)}`);
       return 'prevent';
     }
   }
@@ -732,7 +770,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._log(`web process terminated (${why}); no page to reload`);
       return;
     }
-    this._log(`web process terminated (${why}); reloading ${url}`);
+    this._log(`web process terminated (${why}); reloading ${addressForLog(url)}`);
     this.view.loadUri(url);
   }
 

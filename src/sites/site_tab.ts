@@ -26,7 +26,7 @@ import type {
   WebResourceError,
   WebViewFactory,
 } from '../platform/web_view';
-import { defaultWebViewFactory } from '../platform/web_view';
+import { addressForLog, defaultWebViewFactory } from '../platform/web_view';
 import type { SystemFilePicker } from '../platform/file_chooser';
 import { answerFileSelector, createSystemFilePicker } from '../platform/file_chooser';
 import { desktopNetworkMonitor, type NetworkMonitor } from '../platform/network_monitor';
@@ -306,7 +306,7 @@ export class SiteTab {
     const url = request.url;
     if (!request.isMainFrame) return 'allow';
     if (!Guard.isSupportedScheme(url)) {
-      this._log(`blocked unsupported scheme: ${url}`);
+      this._log(`blocked unsupported scheme: ${addressForLog(url)}`);
       return 'prevent';
     }
     if (this.site.id === 'facebook' && !this._messengerDesktop && FacebookFix.isMessengerUrl(url)) {
@@ -314,12 +314,12 @@ export class SiteTab {
       return 'prevent';
     }
     if (Guard.hasUnusableHost(url)) {
-      this._log(`blocked address without a host: ${url}`);
+      this._log(`blocked address without a host: ${addressForLog(url)}`);
       return 'prevent';
     }
     const owner = this.guard().crossSiteOwner(this.site.id, url);
     if (owner !== undefined) {
-      this._log(`blocked cross-site nav to ${owner}: ${url}`);
+      this._log(`blocked cross-site nav to ${owner}: ${addressForLog(url)}`);
       return 'prevent';
     }
     if (this.site.id === 'tiktok') {

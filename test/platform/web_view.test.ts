@@ -195,6 +195,55 @@ test('navigations: gesture links are judged before the request leaves, the rest 
   );
 });
 
+/** A page script that sets its own address `times` times, every 20 ms, to `prefix` and a mebibyte of "a". */
+function floodScript(prefix: string, times: number): string {
+  return `<script>
+    var big = 'a'.repeat(1 << 20), n = 0;
+    var timer = setInterval(function () {
+      location.href = ${JSON.stringify(prefix)} + n + '/' + big;
+      if (++n === ${times}) { clearInterval(timer); document.title = 'done'; }
+    }, 20);
+  </script>`;
+}
+
+test('a flood of mebibyte addresses is refused at once: never asked about, logged by its head only', async () => {
+  const lines: string[] = [];
+  const recorder = await openView(factory, (m) => lines.push(m));
+  recorder.decide = (url) => (url.includes('instagram') ? 'prevent' : 'allow');
+  standIn.page(
+    'https://www.reddit.com/flood',
+    `<p id="still">here</p>${floodScript('korvane-x:', 30)}
+     <iframe id="f" src="https://www.youtube.com/frame-flood"></iframe>`,
+  );
+  standIn.page('https://www.youtube.com/frame-flood', floodScript('https://www.instagram.com/?q=', 30));
+  await loadAndWait(recorder, 'https://www.reddit.com/flood');
+  const title = () => recorder.view.runJavaScriptReturningResult('document.title');
+  await waitFor(async () => (await title()) === '"done"', 'the end of the flood', 20_000);
+  await delay(500);
+
+  const longest = Math.max(0, ...recorder.asked.map((url) => url.length));
+  assert.ok(longest <= 64 * 1024, `the delegate was asked about an address of ${longest} characters`);
+  const refusals = lines.filter((line) => line.startsWith('refused an address of '));
+  assert.ok(refusals.length >= 2, `refusals logged: ${refusals.length}`);
+  for (const line of lines) assert.ok(line.length <= 300, `a log line of ${line.length} characters`);
+  assert.match(refusals[0], /^refused an address of 10\d{5} characters: \S{200}… \(\d+ more characters\)$/);
+  assert.ok(refusals.some((line) => line.includes('korvane-x:')));
+  assert.ok(
+    refusals.some((line) => line.includes('https://www.instagram.com/?q=')),
+    'the frame is held too',
+  );
+  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/flood');
+  assert.equal(
+    await recorder.view.runJavaScriptReturningResult('document.getElementById("still").textContent'),
+    '"here"',
+  );
+
+  // An address under the limit is still judged by the delegate.
+  const long = `https://www.instagram.com/?q=${'b'.repeat(60_000)}`;
+  await recorder.view.runJavaScript(`location.href = ${JSON.stringify(long)}`);
+  await waitFor(() => recorder.asked.includes(long), 'a long address asked about');
+});
+
 test('channels reach the application from document start, top frame only; bad names are refused', async () => {
   const recorder = await openView();
   const received: string[] = [];
