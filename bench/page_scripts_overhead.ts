@@ -278,6 +278,7 @@ class SwitchableView implements PlatformWebView {
   setUserAgent = (ua: string) => this.inner.setUserAgent(ua);
   getUserAgent = () => this.inner.getUserAgent();
   addJavaScriptChannel = (name: string, on: (m: string) => void) => this.inner.addJavaScriptChannel(name, on);
+  addDocumentStartScript = (source: string) => this.inner.addDocumentStartScript(source);
   setDebuggingEnabled = (on: boolean) => this.inner.setDebuggingEnabled(on);
   setMediaPlaybackRequiresUserGesture = (on: boolean) => this.inner.setMediaPlaybackRequiresUserGesture(on);
   setFileSelectorHandler: PlatformWebView['setFileSelectorHandler'] = (h) =>

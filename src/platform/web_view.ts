@@ -90,6 +90,8 @@ export interface PlatformWebView {
   /** Makes `window[name].postMessage(text)` deliver `text` to `onMessage`, in documents loaded from now on. */
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Runs `source` at the start of every document, in every frame, of the loads from now on. */
+  addDocumentStartScript(source: string): Promise<void>;
   setDebuggingEnabled(enabled: boolean): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
@@ -441,6 +443,18 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this._delegate = delegate;
+  }
+
+  async addDocumentStartScript(source: string): Promise<void> {
+    this._content.addScript(
+      WebKit.UserScript.new(
+        source,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
   }
 
   async setDebuggingEnabled(enabled: boolean): Promise<void> {

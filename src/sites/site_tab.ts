@@ -14,7 +14,7 @@ import { GoogleAuthFix } from './fixes/google_auth_fix';
 import { MediaFocus } from './fixes/media_focus';
 import { tiktokPolishJs } from './fixes/tiktok_polish';
 import { VoiceFieldJs, VoiceFieldRect } from './fixes/voice_field';
-import { pageScript, type PageScriptName } from './fixes/page_scripts';
+import { pageScript, pageScriptCall, type PageScriptName } from './fixes/page_scripts';
 import { TvDpadJs } from '../tv/tv_dpad_js';
 import { ValueNotifier } from '../util/change_notifier';
 import { debugLog } from '../platform/log';
@@ -26,7 +26,7 @@ import type {
   WebResourceError,
   WebViewFactory,
 } from '../platform/web_view';
-import { addressForLog, defaultWebViewFactory } from '../platform/web_view';
+import { MAX_ADDRESS_LENGTH, addressForLog, defaultWebViewFactory } from '../platform/web_view';
 import type { SystemFilePicker } from '../platform/file_chooser';
 import { answerFileSelector, createSystemFilePicker } from '../platform/file_chooser';
 import { desktopNetworkMonitor, type NetworkMonitor } from '../platform/network_monitor';
@@ -269,6 +269,7 @@ export class SiteTab {
     await view.setUserAgent(userAgent);
     await view.addJavaScriptChannel('KorvaneSwipe', (message) => this._onSwipeMessage(message));
     await view.addJavaScriptChannel('KorvaneVoiceField', (message) => this._onVoiceFieldMessage(message));
+    await view.addDocumentStartScript(pageScriptCall('address_limit', MAX_ADDRESS_LENGTH));
     await view.setNavigationDelegate({
       onPageStarted: (url) => this._handle('page started', this._onPageStarted(url)),
       onPageFinished: (url) => this._handle('page finished', this._onPageFinished(url)),

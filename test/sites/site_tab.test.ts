@@ -12,6 +12,7 @@ import { NavigationGuard } from '../../src/services/navigation_guard';
 import { MediaFocus } from '../../src/sites/fixes/media_focus';
 import { GoogleAuthFix } from '../../src/sites/fixes/google_auth_fix';
 import { VoiceFieldJs, VoiceFieldRect } from '../../src/sites/fixes/voice_field';
+import { pageScriptCall } from '../../src/sites/fixes/page_scripts';
 import type { SiteDefinition } from '../../src/models/site';
 import type { NavigationDecision } from '../../src/platform/web_view';
 import type { PickedFile, SystemFilePicker } from '../../src/platform/file_chooser';
@@ -119,6 +120,7 @@ test('configuration runs in order and loads the home page under the site identit
     'userAgent',
     'channel',
     'channel',
+    'documentStart',
     'delegate',
     'debugging',
     'gestureForMedia',
@@ -132,7 +134,8 @@ test('configuration runs in order and loads the home page under the site identit
     ['userAgent', UserAgents.mobile],
   ]);
   assert.deepEqual([...youtube.view.channels.keys()], ['KorvaneSwipe', 'KorvaneVoiceField']);
-  assert.deepEqual(youtube.view.calls.slice(6, 11), [
+  assert.deepEqual(youtube.view.calls[5], ['documentStart', pageScriptCall('address_limit', 65536)]);
+  assert.deepEqual(youtube.view.calls.slice(7, 12), [
     ['debugging', false],
     ['gestureForMedia', false],
     ['fileSelector'],

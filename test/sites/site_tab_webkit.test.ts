@@ -220,6 +220,68 @@ test('refused navigations are logged and never reach the other service', async (
   await waitUntil(async () => (await tab.controller.canGoBack()) && tab.canGoBack.value, 'back history');
 });
 
+test('huge addresses are stopped inside the page, in every frame, before the tab is asked', async () => {
+  // Each frame tries a link, a click inside a link, a new window and two history entries, all with a
+  // mebibyte address, and reports what it saw.
+  const attempts = (report: string) => `<script>window.onload = function () {
+    var big = 'a'.repeat(1 << 20);
+    var link = document.createElement('a');
+    link.href = 'https://www.instagram.com/?q=' + big;
+    document.body.appendChild(link);
+    link.click();
+    var outer = document.createElement('a');
+    outer.href = 'korvane-x:' + big;
+    outer.appendChild(document.createElement('span'));
+    document.body.appendChild(outer);
+    outer.firstChild.click();
+    var opened = window.open('https://www.instagram.com/?w=' + big);
+    var pushed = 'pushed';
+    try { history.pushState(null, '', '?p=' + big); } catch (e) { pushed = e.name; }
+    var replaced = 'replaced';
+    try { history.replaceState(null, '', '?r=' + big); } catch (e) { replaced = e.name; }
+    var outcome = { opened: opened, pushed: pushed, replaced: replaced, at: location.pathname + location.search };
+    ${report}
+  };</script>`;
+  standIn.page(
+    'https://www.reddit.com/r/huge/',
+    `<iframe id="f" src="https://www.youtube.com/embed/huge"></iframe>
+     <script>window.addEventListener('message', function (e) { window.frameOutcome = e.data; });</script>
+     ${attempts('window.ownOutcome = outcome;')}`,
+  );
+  standIn.page('https://www.youtube.com/embed/huge', attempts("parent.postMessage(outcome, '*');"));
+  const tab = openTab(byId('reddit'));
+  await finished(tab, 'https://www.reddit.com/');
+  const from = timelineOf(tab).length;
+  await tab.controller.loadRequest('https://www.reddit.com/r/huge/');
+  await finished(tab, 'https://www.reddit.com/r/huge/', from);
+  const refused = { opened: null, pushed: 'SecurityError', replaced: 'SecurityError' };
+  await waitUntil(
+    async () => (await pageValue(tab, '!!(window.ownOutcome && window.frameOutcome)')) === true,
+    'outcomes',
+  );
+  assert.deepEqual(await pageValue(tab, 'window.ownOutcome'), { ...refused, at: '/r/huge/' });
+  assert.deepEqual(await pageValue(tab, 'window.frameOutcome'), { ...refused, at: '/embed/huge' });
+  await glibDelay(500);
+  // Nothing reached the application: no refusal in its log, no question, no page change.
+  assert.deepEqual(
+    logOf(tab, from).filter((line) => line.includes('refused') || line.includes('blocked')),
+    [],
+  );
+  const asked = timelineOf(tab)
+    .events.slice(from)
+    .map((e) => (e.kind === 'asked' ? e.url.length : 0));
+  assert.ok(Math.max(0, ...asked) < 1000, 'no long address was asked about');
+  assert.equal(await tab.controller.currentUrl(), 'https://www.reddit.com/r/huge/');
+  assert.equal(await pageValue(tab, 'history.length'), 2);
+
+  // An ordinary link still works.
+  const mark = timelineOf(tab).length;
+  await tab.controller.runJavaScript(
+    `var a = document.createElement('a'); a.href = '/r/after/?q=' + 'b'.repeat(1000); document.body.appendChild(a); a.click();`,
+  );
+  await finished(tab, /\/r\/after\/\?q=b{1000}$/, mark);
+});
+
 test('the Facebook tab shows Messenger under the desktop identity, then returns to mobile', async () => {
   standIn.page(
     'https://www.facebook.com/',

@@ -49,6 +49,9 @@ export class FakeWebView implements PlatformWebView {
     this.delegate = delegate;
     this.calls.push(['delegate']);
   }
+  async addDocumentStartScript(source: string): Promise<void> {
+    this.calls.push(['documentStart', source]);
+  }
   async setDebuggingEnabled(enabled: boolean): Promise<void> {
     this.calls.push(['debugging', enabled]);
   }

@@ -122,6 +122,7 @@ export class RecordingWebView implements PlatformWebView {
   setUserAgent = (ua: string) => this.inner.setUserAgent(ua);
   getUserAgent = () => this.inner.getUserAgent();
   addJavaScriptChannel = (name: string, on: (m: string) => void) => this.inner.addJavaScriptChannel(name, on);
+  addDocumentStartScript = (source: string) => this.inner.addDocumentStartScript(source);
   setDebuggingEnabled = (enabled: boolean) => this.inner.setDebuggingEnabled(enabled);
   setMediaPlaybackRequiresUserGesture = (r: boolean) => this.inner.setMediaPlaybackRequiresUserGesture(r);
   setFileSelectorHandler = (handler: FileSelectorHandler) => this.inner.setFileSelectorHandler(handler);

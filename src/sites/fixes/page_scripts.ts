@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { resourcePath } from '../../platform/paths';
 
 export type PageScriptName =
+  | 'address_limit'
   | 'swipe_probe'
   | 'youtube_pivot_bar'
   | 'x_layout'
