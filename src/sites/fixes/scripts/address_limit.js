@@ -53,4 +53,4 @@
       return original.call(this, state, title, text);
     };
   });
-})
+});
