@@ -254,6 +254,55 @@ export class CrashReloadPolicy {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Navigation floods.
+// ---------------------------------------------------------------------------------------------------
+
+/**
+ * Reading a navigation's address is what costs: WebKit converts it and it is copied into this process,
+ * a mebibyte at a time for a hostile page. After a few huge addresses in quick succession the page is
+ * flooding, and its script navigations are refused without being read until it has been quiet for a
+ * moment. Navigations the user makes (gestures) are always read and judged.
+ */
+export class NavigationFloodBreaker {
+  private readonly _huge: number[] = [];
+  private _until = -Infinity;
+  private _unread = 0;
+
+  constructor(
+    readonly threshold = 4,
+    readonly windowMs = 1000,
+    readonly quietMs = 1000,
+  ) {}
+
+  /** Notes a refused huge address; true when this one started a flood. */
+  noteHuge(now: number): boolean {
+    this._huge.push(now);
+    while (this._huge.length > 0 && now - this._huge[0] > this.windowMs) this._huge.shift();
+    if (this._huge.length < this.threshold || this.flooding(now)) return false;
+    this._huge.length = 0;
+    this._until = now + this.quietMs;
+    return true;
+  }
+
+  flooding(now: number): boolean {
+    return now < this._until;
+  }
+
+  /** Notes a navigation refused unread during a flood: the flood lasts until the page is quiet. */
+  noteUnread(now: number): void {
+    this._unread++;
+    this._until = now + this.quietMs;
+  }
+
+  /** How many navigations were refused unread since the last call. */
+  takeUnread(): number {
+    const count = this._unread;
+    this._unread = 0;
+    return count;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Page-side glue.
 // ---------------------------------------------------------------------------------------------------
 
@@ -359,6 +408,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _errorPageRequested = false;
   private readonly _noAnswerMs: number;
   private _noAnswerTimer: number | undefined;
+  private readonly _flood = new NavigationFloodBreaker();
 
   constructor(
     private readonly _session: WebKitSession,
@@ -550,6 +600,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (type === WebKit.PolicyDecisionType.RESPONSE)
       return this._decideResponse(decision as ResponsePolicyDecision);
     const action = (decision as NavigationPolicyDecision).getNavigationAction();
+    if (this._refuseUnreadInFlood(decision, action.isUserGesture())) return true;
     const url = action.getRequest().getUri();
     if (this._refuseHugeAddress(decision, url)) return true;
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
@@ -595,6 +646,23 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (url.length <= MAX_ADDRESS_LENGTH) return false;
     decision.ignore();
     this._log(`refused an address of ${url.length} characters: ${addressForLog(url)}`);
+    if (this._flood.noteHuge(Date.now())) {
+      this._log('navigation flood: script navigations are refused unread until the page is quiet');
+    }
+    return true;
+  }
+
+  /** During a flood, refuses a script navigation without reading its address; true when it did. */
+  private _refuseUnreadInFlood(decision: PolicyDecision, userGesture: boolean): boolean {
+    const now = Date.now();
+    if (!this._flood.flooding(now)) {
+      const unread = this._flood.takeUnread();
+      if (unread > 0) this._log(`navigation flood over: ${unread} navigations refused unread`);
+      return false;
+    }
+    if (userGesture) return false;
+    decision.ignore();
+    this._flood.noteUnread(now);
     return true;
   }
 

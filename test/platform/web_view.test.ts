@@ -17,6 +17,7 @@ import { showInWindow } from '../support/site_tabs';
 import { captureLog } from '../../src/platform/log';
 import {
   CrashReloadPolicy,
+  NavigationFloodBreaker,
   WebKitWebViewFactory,
   createNetworkSession,
   errorCodeName,
@@ -195,13 +196,16 @@ test('navigations: gesture links are judged before the request leaves, the rest 
   );
 });
 
-/** A page script that sets its own address `times` times, every 20 ms, to `prefix` and a mebibyte of "a". */
-function floodScript(prefix: string, times: number): string {
+/**
+ * A page script that sets its own address `times` times, every 20 ms, to `prefix` and a mebibyte of
+ * "a", then runs `then`.
+ */
+function floodScript(prefix: string, times: number, then: string): string {
   return `<script>
     var big = 'a'.repeat(1 << 20), n = 0;
     var timer = setInterval(function () {
       location.href = ${JSON.stringify(prefix)} + n + '/' + big;
-      if (++n === ${times}) { clearInterval(timer); document.title = 'done'; }
+      if (++n === ${times}) { clearInterval(timer); ${then} }
     }, 20);
   </script>`;
 }
@@ -210,38 +214,90 @@ test('a flood of mebibyte addresses is refused at once: never asked about, logge
   const lines: string[] = [];
   const recorder = await openView(factory, (m) => lines.push(m));
   recorder.decide = (url) => (url.includes('instagram') ? 'prevent' : 'allow');
+  const refusals = (from = 0) =>
+    lines.slice(from).filter((line) => line.startsWith('refused an address of '));
+
+  // The main frame floods, then, once quiet, goes on by script: that navigation is read and followed.
   standIn.page(
     'https://www.reddit.com/flood',
-    `<p id="still">here</p>${floodScript('korvane-x:', 30)}
-     <iframe id="f" src="https://www.youtube.com/frame-flood"></iframe>`,
+    floodScript('korvane-x:', 30, "setTimeout(function () { location.href = '/after-flood'; }, 1500);"),
   );
-  standIn.page('https://www.youtube.com/frame-flood', floodScript('https://www.instagram.com/?q=', 30));
   await loadAndWait(recorder, 'https://www.reddit.com/flood');
-  const title = () => recorder.view.runJavaScriptReturningResult('document.title');
-  await waitFor(async () => (await title()) === '"done"', 'the end of the flood', 20_000);
-  await delay(500);
-
+  await waitFor(
+    () => recorder.finished.includes('https://www.reddit.com/after-flood'),
+    'the page after the flood',
+    20_000,
+  );
   const longest = Math.max(0, ...recorder.asked.map((url) => url.length));
   assert.ok(longest <= 64 * 1024, `the delegate was asked about an address of ${longest} characters`);
-  const refusals = lines.filter((line) => line.startsWith('refused an address of '));
-  assert.ok(refusals.length >= 2, `refusals logged: ${refusals.length}`);
-  for (const line of lines) assert.ok(line.length <= 300, `a log line of ${line.length} characters`);
-  assert.match(refusals[0], /^refused an address of 10\d{5} characters: \S{200}… \(\d+ more characters\)$/);
-  assert.ok(refusals.some((line) => line.includes('korvane-x:')));
-  assert.ok(
-    refusals.some((line) => line.includes('https://www.instagram.com/?q=')),
-    'the frame is held too',
+  assert.ok(refusals().length >= 1);
+  assert.ok(refusals().length < 30, 'most of the flood is refused unread');
+  assert.match(
+    refusals()[0],
+    /^refused an address of 10\d{5} characters: korvane-x:\S{190}… \(\d+ more characters\)$/,
   );
-  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/flood');
+  assert.ok(
+    lines.includes('navigation flood: script navigations are refused unread until the page is quiet'),
+  );
+  const over = lines
+    .map((line) => /^navigation flood over: (\d+) navigations refused unread$/.exec(line))
+    .find(Boolean);
+  assert.ok(over && Number(over[1]) >= 1, 'the end of the flood is noted');
+  for (const line of lines) assert.ok(line.length <= 300, `a log line of ${line.length} characters`);
+
+  // A cross-origin frame floods with another service's address; the page around it stays.
+  const mark = lines.length;
+  standIn.page(
+    'https://www.reddit.com/frame-flood',
+    `<p id="still">here</p><iframe src="https://www.youtube.com/frame-flood"></iframe>
+     <script>window.addEventListener('message', function (e) { document.title = e.data; });</script>`,
+  );
+  standIn.page(
+    'https://www.youtube.com/frame-flood',
+    floodScript('https://www.instagram.com/?q=', 30, "parent.postMessage('done', '*');"),
+  );
+  await loadAndWait(recorder, 'https://www.reddit.com/frame-flood');
+  const title = () => recorder.view.runJavaScriptReturningResult('document.title');
+  await waitFor(async () => (await title()) === '"done"', 'the end of the frame flood', 20_000);
+  await delay(300);
+  assert.ok(refusals(mark).length >= 1);
+  assert.ok(refusals(mark).every((line) => line.includes(': https://www.instagram.com/?q=')));
+  assert.ok(Math.max(...recorder.asked.map((url) => url.length)) <= 64 * 1024);
+  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/frame-flood');
   assert.equal(
     await recorder.view.runJavaScriptReturningResult('document.getElementById("still").textContent'),
     '"here"',
   );
 
-  // An address under the limit is still judged by the delegate.
+  // An address under the limit is still judged by the delegate, and a user's navigation is read even
+  // while a flood is going on.
   const long = `https://www.instagram.com/?q=${'b'.repeat(60_000)}`;
   await recorder.view.runJavaScript(`location.href = ${JSON.stringify(long)}`);
   await waitFor(() => recorder.asked.includes(long), 'a long address asked about');
+});
+
+test('the flood breaker: a few huge addresses close together start a flood, a quiet moment ends it', () => {
+  const breaker = new NavigationFloodBreaker(3, 1000, 500);
+  // Three huge addresses, but more than a second apart: no flood.
+  assert.deepEqual(
+    [0, 1100, 2200].map((t) => breaker.noteHuge(t)),
+    [false, false, false],
+  );
+  assert.equal(breaker.flooding(2200), false);
+  // The third within a second starts one, once.
+  assert.deepEqual(
+    [2300, 2400].map((t) => breaker.noteHuge(t)),
+    [false, true],
+  );
+  assert.equal(breaker.flooding(2899), true);
+  assert.equal(breaker.noteHuge(2500), false, 'already flooding');
+  // Each navigation refused unread keeps it going; half a second without one ends it.
+  breaker.noteUnread(2800);
+  breaker.noteUnread(3200);
+  assert.equal(breaker.flooding(3699), true);
+  assert.equal(breaker.flooding(3700), false);
+  assert.equal(breaker.takeUnread(), 2);
+  assert.equal(breaker.takeUnread(), 0);
 });
 
 test('channels reach the application from document start, top frame only; bad names are refused', async () => {
