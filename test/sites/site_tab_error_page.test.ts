@@ -339,7 +339,7 @@ test('a page whose web process dies twice within a minute gets the error page, a
   assert.equal(tab.loadError.value, null);
 });
 
-test('a hostile address stays text; a 1 MB address is cut for display', async () => {
+test('a hostile address stays text; a long address is cut for display', async () => {
   const port = await closedPort();
   const hostile = `http://127.0.0.1:${port}/'"><script>window.__ran=1</script>?q=</p><img src=x onerror="window.__ran=2">`;
   const tab = openTab(hostile);
@@ -349,7 +349,8 @@ test('a hostile address stays text; a 1 MB address is cut for display', async ()
   assert.equal(await value(tab, 'typeof window.__ran'), 'undefined');
   assert.equal(await value(tab, "document.querySelectorAll('img').length"), 1); // the service's icon
 
-  const long = `http://127.0.0.1:${port}/?q=${'a'.repeat(1024 * 1024)}`;
+  // Just under the length past which an address is refused without a load.
+  const long = `http://127.0.0.1:${port}/?q=${'a'.repeat(60_000)}`;
   await tab.controller.loadRequest(long);
   await waitUntil(
     async () => ((await value<ShownPage>(tab, READ_PAGE))?.address ?? '').includes('?q=aaa'),
