@@ -151,5 +151,6 @@ if [ ! -f "$build_stamp" ] || [ "$(cat "$build_stamp")" != "$sources" ]; then
   rm -f "$build_stamp"
   echo "Building Korvane"
   node node_modules/typescript/bin/tsc -p .
+  mkdir -p dist
   printf '%s\n' "$sources" >"$build_stamp"
 fi
