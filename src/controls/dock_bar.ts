@@ -6,7 +6,8 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gdk, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Keys } from '../tv/tv_mode';
 import type { Haptics } from '../platform/haptics';
 import { SiteCatalog } from '../sites/site_catalog';
 import { AppIcons, ensureAppIcons } from './app_icons';
@@ -357,6 +358,8 @@ export class DockBar {
     this.widget.setChild(this._bar);
     this.widget.addOverlay(this._lifted);
     this._installDrag();
+    this._installKeys();
+    this._installWheel();
     this._applySizes(true);
     this.update(props);
   }
@@ -411,6 +414,7 @@ export class DockBar {
     const sameOrder =
       slots.length === this._row.slots.length && slots.every((slot, i) => slot === this._row.slots[i]);
     if (!sameOrder) this._row.setSlots(slots);
+    if (!this._holdsFocus()) this._rove(undefined);
     this._fade.setVisible(this._row.layout.overflows);
     // A new order or count lays the row out again, which checks the reveal after that frame.
     if (sameOrder) this._scheduleFrameCheck();
@@ -595,6 +599,100 @@ export class DockBar {
     for (const slot of this._row.slots) slot.show(slot.site, slot.active, sizes.iconSize);
     this._row.queueResize();
     return true;
+  }
+
+  /** Whether the keyboard focus is on one of the dock's icons or its Settings button. */
+  get hasFocus(): boolean {
+    return this._holdsFocus();
+  }
+
+  /** Gives the keyboard focus to the dock, where Tab would enter it. */
+  focus(): void {
+    this._stops()
+      .find((stop) => stop.getFocusable())
+      ?.grabFocus();
+  }
+
+  /** The dock's keyboard stops, in order: the services' icons, then Settings. */
+  private _stops(): Button[] {
+    return [...this._row.slots.map((slot) => slot.button), this._settings];
+  }
+
+  private _holdsFocus(): boolean {
+    const focus = (this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.();
+    return !!focus && this._stops().some((stop) => focus === stop || focus.isAncestor(stop));
+  }
+
+  /**
+   * Makes `stop` the dock's one place for Tab (the active service's icon when none is given), so that
+   * Tab enters and leaves the dock in one step and the arrows walk it.
+   */
+  private _rove(stop: Button | undefined): void {
+    const stops = this._stops();
+    const active = this._row.slots.find((slot) => slot.active)?.button;
+    const chosen = stop ?? active ?? stops[0];
+    for (const each of stops) each.setFocusable(each === chosen);
+  }
+
+  /** Left and Right by one, Home and End to the ends; Enter and Space are the buttons' own. */
+  private _installKeys(): void {
+    const keys = new Gtk.EventControllerKey();
+    keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
+    connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
+      const modifiers =
+        Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
+      if ((state & modifiers) !== 0) return false;
+      let handled = false;
+      this._guarded('key', () => (handled = this._onKey(keyval)));
+      return handled;
+    });
+    this._bar.addController(keys);
+  }
+
+  private _onKey(keyval: number): boolean {
+    const stops = this._stops();
+    const focus = (this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.();
+    const from = stops.findIndex((stop) => focus === stop || (!!focus && focus.isAncestor(stop)));
+    if (from < 0) return false;
+    let to: number;
+    if (keyval === Keys.Left) to = Math.max(0, from - 1);
+    else if (keyval === Keys.Right) to = Math.min(stops.length - 1, from + 1);
+    else if (keyval === Keys.Home) to = 0;
+    else if (keyval === Keys.End) to = stops.length - 1;
+    else return false;
+    const stop = stops[to];
+    this._rove(stop);
+    stop.grabFocus();
+    if (to < this._row.slots.length) this._scrollIntoView(to);
+    return true;
+  }
+
+  /** Scrolls the strip the least that shows slot `index` whole. */
+  private _scrollIntoView(index: number): void {
+    const adjustment = this._scroller.getHadjustment();
+    const left = this._row.slotX(index);
+    const right = left + this.sizes.itemWidth;
+    const value = adjustment.getValue();
+    const page = adjustment.getPageSize();
+    if (left < value) adjustment.setValue(left);
+    else if (right > value + page) adjustment.setValue(Math.min(right - page, this.maxScroll));
+  }
+
+  /** The mouse wheel (either axis) and a touchpad's two-finger scroll move a strip that does not fit. */
+  private _installWheel(): void {
+    const wheel = new Gtk.EventControllerScroll();
+    wheel.setFlags(Gtk.EventControllerScrollFlags.BOTH_AXES);
+    connect(wheel, 'scroll', (dx: number, dy: number) => {
+      if (!this._row.layout.overflows || this.dragging) return false;
+      const steps = Math.abs(dx) > Math.abs(dy) ? dx : dy;
+      const unit = wheel.getUnit() === Gdk.ScrollUnit.WHEEL ? this.sizes.itemWidth : 1;
+      const adjustment = this._scroller.getHadjustment();
+      const next = Math.min(Math.max(adjustment.getValue() + steps * unit, 0), this.maxScroll);
+      this._reveal?.skip();
+      adjustment.setValue(next);
+      return true;
+    });
+    this._scroller.addController(wheel);
   }
 
   /** Runs what the user asked of the dock; a failure is logged and the user told. */

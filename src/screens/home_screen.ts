@@ -30,7 +30,13 @@ import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window
 import { primaryMenuButton } from './app_menu';
 
 /** The shortcuts about the home screen's services; the application binds the rest on every screen. */
-const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = ['select', 'next', 'previous', 'reload'];
+const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
+  'select',
+  'next',
+  'previous',
+  'reload',
+  'focusDock',
+];
 
 type SiteTabModule = typeof import('../sites/site_tab');
 type WebViewModule = typeof import('../platform/web_view');
@@ -645,6 +651,10 @@ export class HomeScreen {
         return true;
       case 'reload':
         this._reload();
+        return true;
+      case 'focusDock':
+        if (this.dock.hasFocus) this._pages.get(this._currentId)?.widget.getFirstChild()?.grabFocus();
+        else this.dock.focus();
         return true;
       default:
         return false;

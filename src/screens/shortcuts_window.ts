@@ -13,6 +13,7 @@ export type ShortcutAction =
   | { readonly kind: 'previous' }
   | { readonly kind: 'settings' }
   | { readonly kind: 'reload' }
+  | { readonly kind: 'focusDock' }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -51,6 +52,8 @@ export const DESKTOP_SHORTCUTS: readonly DesktopShortcut[] = Object.freeze([
     action: { kind: 'previous' },
   },
   { accelerators: ['<Control>r', 'F5'], titleKey: 'keys_reload', action: { kind: 'reload' } },
+  // A page keeps Tab for its own links and fields; F6 moves between the page and the dock, as in browsers.
+  { accelerators: ['F6'], titleKey: 'keys_focus_dock', action: { kind: 'focusDock' } },
   { accelerators: ['<Control>comma'], titleKey: 'settings', action: { kind: 'settings' } },
   { accelerators: ['<Control>question'], titleKey: 'keys_title', action: { kind: 'help' } },
   { accelerators: ['<Control>q'], titleKey: 'keys_quit', action: { kind: 'quit' } },
@@ -93,7 +96,9 @@ export function shortcutGroups(): readonly {
   readonly titleKey: StringKey;
   readonly shortcuts: readonly DesktopShortcut[];
 }[] {
-  const services = DESKTOP_SHORTCUTS.filter((s) => ['select', 'next', 'previous'].includes(s.action.kind));
+  const services = DESKTOP_SHORTCUTS.filter((s) =>
+    ['select', 'next', 'previous', 'focusDock'].includes(s.action.kind),
+  );
   const rest = DESKTOP_SHORTCUTS.filter((s) => !services.includes(s));
   return [
     { titleKey: 'keys_services', shortcuts: services },

@@ -7,8 +7,8 @@ import gi from 'node-gtk';
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { S, type StringKey } from '../i18n/strings';
-import { Adw, Gtk, keyed, type Widget } from '../platform/gtk';
-import { TvScope } from '../tv/tv_mode';
+import { Adw, Gdk, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Keys, TvScope } from '../tv/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
@@ -116,6 +116,8 @@ class TutorialView {
   private readonly _prev: Button;
   private readonly _main: Button;
   private _index = 0;
+  /** The card the pager is on its way to; keys pressed during the slide count from there. */
+  private _heading: number | undefined;
   private _skipShown = false;
   private _prevShown = false;
 
@@ -192,8 +194,28 @@ class TutorialView {
     clamp.setChild(body);
     page.append(clamp);
 
+    if (!this._isTv) this._pageWithArrows(page);
     this._show(0);
     this.screen = { widget: page };
+  }
+
+  /**
+   * On a desktop, Left and Right turn the cards wherever the focus is. (On a TV the arrows move the
+   * focus between the buttons, as everywhere else there.)
+   */
+  private _pageWithArrows(page: Widget): void {
+    const keys = new Gtk.EventControllerKey();
+    keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
+    connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
+      const modifiers =
+        Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
+      if ((state & modifiers) !== 0) return false;
+      const step = keyval === Keys.Right ? 1 : keyval === Keys.Left ? -1 : 0;
+      if (step === 0) return false;
+      runAction('turning a card', () => this._goTo((this._heading ?? this._index) + step));
+      return true;
+    });
+    page.addController(keys);
   }
 
   private get _isLast(): boolean {
@@ -203,6 +225,7 @@ class TutorialView {
   /** Moves the pager to a card; the index follows once the pager settles there. */
   private _goTo(index: number): void {
     if (index < 0 || index >= this._cardWidgets.length) return;
+    this._heading = index;
     this._carousel.scrollTo(this._cardWidgets[index], true);
   }
 
@@ -213,6 +236,7 @@ class TutorialView {
   /** Brings the bar, the dots and the buttons in line with the card on screen. */
   private _show(index: number): void {
     this._index = Math.max(0, Math.min(this._cards.length - 1, index));
+    if (this._heading === this._index) this._heading = undefined;
     const last = this._isLast;
 
     if (!last && !this._skipShown) this._bar.packEnd(this._skip);

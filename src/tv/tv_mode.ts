@@ -13,6 +13,8 @@ export const Keys = {
   KP_Enter: 0xff8d,
   Select: 0xff60,
   space: 0x20,
+  Home: 0xff50,
+  End: 0xff57,
   Left: 0xff51,
   Up: 0xff52,
   Right: 0xff53,
