@@ -653,7 +653,8 @@ export class HomeScreen {
         this._reload();
         return true;
       case 'focusDock':
-        if (this.dock.hasFocus) this._pages.get(this._currentId)?.widget.getFirstChild()?.grabFocus();
+        if (this.dock.hasFocus)
+          this._pages.get(this._currentId)?.widget.childFocus(Gtk.DirectionType.TAB_FORWARD);
         else this.dock.focus();
         return true;
       default:

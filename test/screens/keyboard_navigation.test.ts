@@ -79,8 +79,10 @@ gtkTest('the desktop keyboard', async (t) => {
         await loaded(h.tab('facebook'), 'www.facebook.com/');
         h.frame.window.present();
         const view = h.frame.find<Widget>('webview-facebook');
-        view.grabFocus();
-        await until(() => focusedName(h.frame) === 'webview-facebook', 'the page to have the focus');
+        await until(() => {
+          view.childFocus(Gtk.DirectionType.TAB_FORWARD);
+          return focusedName(h.frame) === 'webview-facebook';
+        }, 'the page to have the focus');
         const ids = h.frame.context.sites.enabledIds;
         await key('F6');
         await until(() => focusedName(h.frame) === `dock-${ids[0]}`, 'F6 to the current service in the dock');
