@@ -503,8 +503,9 @@ export class HomeScreen {
     this.dock.update(this._dockProps());
   }
 
-  /** A language change: the texts here come from the catalog, so only the voice wiring is checked. */
+  /** A language change: error pages are drawn again in it; the rest comes from the catalog. */
   private _refresh(): void {
+    for (const tab of this.tabs.values()) tab.refreshErrorPage();
     this._rebuild();
   }
 

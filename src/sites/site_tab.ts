@@ -106,6 +106,8 @@ export interface SiteTabOptions {
 export interface ShownLoadError {
   readonly url: string;
   readonly cause: LoadErrorCause;
+  /** The HTTP status of an error answer; "" for the other causes. */
+  readonly status: string;
 }
 
 /** How much of an address a log line carries. */
@@ -116,7 +118,9 @@ function logged(url: string): string {
 }
 
 function sameError(a: ShownLoadError | null, b: ShownLoadError | null): boolean {
-  return a === b || (a !== null && b !== null && a.url === b.url && a.cause === b.cause);
+  return (
+    a === b || (a !== null && b !== null && a.url === b.url && a.cause === b.cause && a.status === b.status)
+  );
 }
 
 function errorText(error: unknown): string {
@@ -241,6 +245,13 @@ export class SiteTab {
       this._log(`voice before-caret failed: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** Draws an error page on screen again, in the app language of now. */
+  refreshErrorPage(): void {
+    const shown = this.loadError.value;
+    if (shown && this.controller.isShowingErrorPage())
+      this._showErrorPage(shown.url, shown.cause, shown.status);
   }
 
   /** A new touch begins: the page has not claimed it yet. */
@@ -468,7 +479,7 @@ export class SiteTab {
   private _showErrorPage(url: string, cause: LoadErrorCause, status = ''): void {
     this._networkRetry = false;
     this.loading.value = false;
-    this.loadError.value = { url, cause };
+    this.loadError.value = { url, cause, status };
     this._log(`error page (${cause}) for ${logged(url)}`);
     let html: string;
     try {

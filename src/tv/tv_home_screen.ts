@@ -788,6 +788,7 @@ export class TvHomeScreen implements Screen {
   }
 
   refresh(): void {
+    for (const tab of this.tabs.values()) tab.refreshErrorPage();
     this._render();
   }
 

@@ -4,7 +4,16 @@ import { PrefKeys } from '../../src/voice/kv_store';
 import { glibDelay, gtkTest, until, type Prefs } from '../support/screen_harness';
 import { captureLog } from '../../src/platform/log';
 import { pressHoldDrag, screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
-import { homeStandIn, loaded, openHome, shortcutsWindows } from '../support/home_frame';
+import {
+  evaluate,
+  eventually,
+  homeStandIn,
+  loaded,
+  openHome,
+  page,
+  shortcutsWindows,
+} from '../support/home_frame';
+import { NetworkStandIn } from '../support/network_stand_in';
 
 usePrivateDisplay();
 
@@ -101,6 +110,60 @@ gtkTest('home screen input', async (t) => {
       h.close();
     }
   });
+
+  await t.test(
+    "a service that cannot load shows Korvane's page; Reload, a new language and the network back",
+    async () => {
+      const network = new NetworkStandIn();
+      let up = false;
+      standIn.route('https://www.facebook.com/', (req, res) => {
+        if (!up) return void req.socket.destroy();
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(page('Facebook back'));
+      });
+      const h = await openHome(standIn, {}, { home: { network } });
+      const facebook = h.tab('facebook');
+      const cause = () =>
+        evaluate<string | null>(
+          facebook,
+          `(document.getElementById('korvane-cause') || {}).textContent || null`,
+        );
+      try {
+        await eventually(async () => (await cause()) === 'The connection was reset.', 'the error page');
+        assert.equal(facebook.loadError.value?.cause, 'reset');
+        assert.equal(h.frame.find('load-progress').getVisible(), false);
+
+        const tries = standIn.requestsTo('www.facebook.com').length;
+        h.frame.window.present();
+        await xdotool('mousemove', ...screenPoint(h.frame.find('swipe-area'), 50, 50));
+        await xdotool('key', 'ctrl+r');
+        await until(
+          () => standIn.requestsTo('www.facebook.com').length > tries,
+          'Reload tries the address again',
+        );
+        await eventually(async () => (await cause()) === 'The connection was reset.', 'the error page again');
+
+        await h.frame.language.setLanguage('fr');
+        await eventually(
+          async () => (await cause()) === 'La connexion a été réinitialisée.',
+          'the page in French',
+        );
+
+        up = true;
+        network.set(true);
+        const where = "(document.getElementById('where') || {}).textContent || null";
+        await eventually(
+          async () => (await evaluate(facebook, where)) === 'Facebook back',
+          'the page itself',
+        );
+        assert.equal(facebook.loadError.value, null);
+      } finally {
+        standIn.page('https://www.facebook.com/', page('Facebook home'));
+        await h.frame.language.setLanguage('en');
+        h.close();
+      }
+    },
+  );
 
   await t.test('reordering in the dock and the last service are kept after a restart', async () => {
     const h = await openHome(standIn);

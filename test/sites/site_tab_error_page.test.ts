@@ -380,7 +380,7 @@ test('a hostile address stays text; a long address is cut for display', async ()
   assert.equal(await value(tab, "document.querySelectorAll('script, svg, p > *').length"), 1);
 });
 
-test('a page that cannot be built is replaced by a plain one; the texts follow the app language', async () => {
+test('a page that cannot be built is replaced by a plain one; a language change redraws the page', async () => {
   const port = await closedPort();
   const log = captureLog();
   try {
@@ -397,11 +397,16 @@ test('a page that cannot be built is replaced by a plain one; the texts follow t
     log.stop();
   }
 
+  const tab = openTab(`http://127.0.0.1:${port}/`, { network: new NetworkStandIn(false) });
+  assert.equal((await waitForErrorPage(tab, 'offline')).cause, 'No network connection.');
   S.setLanguage('fr');
   try {
-    const tab = openTab(`http://127.0.0.1:${port}/`, { network: new NetworkStandIn(false) });
+    tab.refreshErrorPage();
+    await waitUntil(
+      async () => (await value<ShownPage>(tab, READ_PAGE))?.cause === 'Pas de connexion réseau.',
+      'the page in French',
+    );
     const page = await waitForErrorPage(tab, 'offline');
-    assert.equal(page.cause, 'Pas de connexion réseau.');
     assert.equal(page.note, 'Korvane réessaiera dès le retour du réseau.');
     assert.deepEqual(page.controls, ['Réessayer']);
     assert.equal(await value(tab, 'document.documentElement.lang'), 'fr');
