@@ -401,8 +401,9 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _allowedEarly: string | undefined;
   private _lastUrl: string | undefined;
   private readonly _crashes = new CrashReloadPolicy();
-  /** The address an error page was asked for, until its document commits. */
+  /** The address an error page was asked for, until the next document commits. */
   private _errorPagePending: string | undefined;
+  private _queuedErrorPage: { readonly html: string; readonly url: string } | undefined;
   private _onErrorPage = false;
   /** Set when the delegate showed an error page while a load error was being reported. */
   private _errorPageRequested = false;
@@ -558,11 +559,17 @@ export class WebKitPlatformWebView implements PlatformWebView {
   }
 
   async showErrorPage(html: string, url: string): Promise<void> {
+    this._errorPageRequested = true;
+    // WebKit drops an error page asked for while another one is still loading: the newer waits.
+    if (this._errorPagePending !== undefined) this._queuedErrorPage = { html, url };
+    else this._loadErrorPage(html, url);
+  }
+
+  private _loadErrorPage(html: string, url: string): void {
     // The failed address as the base: the page then stands for it in the history, and Reload (the
     // page's Retry too) loads that address again.
     this.view.loadAlternateHtml(html, url, url);
     this._errorPagePending = url;
-    this._errorPageRequested = true;
   }
 
   isShowingErrorPage(): boolean {
@@ -726,9 +733,27 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._refused.clear();
       this._callDelegate('page started', (d) => d.onPageStarted(url));
     } else if (event === WebKit.LoadEvent.FINISHED) {
+      this._loadQueuedErrorPage();
       this._callDelegate('page finished', (d) => d.onPageFinished(url));
       if (!this._onErrorPage) this._checkErrorStatus(url);
     }
+  }
+
+  /** Once the load in progress has ended; WebKit ignores a new page asked for from inside its events. */
+  private _loadQueuedErrorPage(): void {
+    const queued = this._queuedErrorPage;
+    if (!queued) return;
+    this._queuedErrorPage = undefined;
+    this._errorPagePending = queued.url;
+    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      try {
+        this._loadErrorPage(queued.html, queued.url);
+      } catch (error) {
+        this._errorPagePending = undefined;
+        this._log(`error page failed: ${errorText(error)}`);
+      }
+      return false;
+    });
   }
 
   private _watchForAnswer(url: string): void {

@@ -121,6 +121,9 @@ gtkTest('home screen input', async (t) => {
         res.setHeader('content-type', 'text/html; charset=utf-8');
         res.end(page('Facebook back'));
       });
+      const log = captureLog();
+      const shown = () =>
+        log.lines.filter((l) => l.startsWith('Korvane[facebook]: error page (reset)')).length;
       const h = await openHome(standIn, {}, { home: { network } });
       const facebook = h.tab('facebook');
       const cause = () =>
@@ -141,7 +144,7 @@ gtkTest('home screen input', async (t) => {
           () => standIn.requestsTo('www.facebook.com').length > tries,
           'Reload tries the address again',
         );
-        await eventually(async () => (await cause()) === 'The connection was reset.', 'the error page again');
+        await until(() => shown() === 2, 'the error page again');
 
         await h.frame.language.setLanguage('fr');
         await eventually(
@@ -158,6 +161,7 @@ gtkTest('home screen input', async (t) => {
         );
         assert.equal(facebook.loadError.value, null);
       } finally {
+        log.stop();
         standIn.page('https://www.facebook.com/', page('Facebook home'));
         await h.frame.language.setLanguage('en');
         h.close();
