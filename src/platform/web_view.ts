@@ -10,7 +10,7 @@ import path from 'node:path';
 import gi from 'node-gtk';
 import { clipText, debugLog } from './log';
 import { appDirs } from './dirs';
-import { addTimeout, connect, watchPromise } from './signals';
+import { addIdle, addTimeout, connect, watchPromise } from './signals';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -745,7 +745,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (!queued) return;
     this._queuedErrorPage = undefined;
     this._errorPagePending = queued.url;
-    GLib.idleAdd(GLib.PRIORITY_DEFAULT_IDLE, () => {
+    addIdle('showing an error page', () => {
       try {
         this._loadErrorPage(queued.html, queued.url);
       } catch (error) {
