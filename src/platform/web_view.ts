@@ -403,11 +403,15 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private readonly _crashes = new CrashReloadPolicy();
   /** The address an error page was asked for, until the next document commits. */
   private _errorPagePending: string | undefined;
+  /** From asking for an error page until its load has finished. */
+  private _errorPageLoading = false;
   private _queuedErrorPage: { readonly html: string; readonly url: string } | undefined;
   private _onErrorPage = false;
   /** Set when the delegate showed an error page while a load error was being reported. */
   private _errorPageRequested = false;
   private readonly _noAnswerMs: number;
+  /** The failure to report for the load this view just stopped for want of an answer. */
+  private _stoppedForNoAnswer: string | undefined;
   private _noAnswerTimer: number | undefined;
   private readonly _flood = new NavigationFloodBreaker();
 
@@ -561,7 +565,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
   async showErrorPage(html: string, url: string): Promise<void> {
     this._errorPageRequested = true;
     // WebKit drops an error page asked for while another one is still loading: the newer waits.
-    if (this._errorPagePending !== undefined) this._queuedErrorPage = { html, url };
+    if (this._errorPageLoading) this._queuedErrorPage = { html, url };
     else this._loadErrorPage(html, url);
   }
 
@@ -570,6 +574,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     // page's Retry too) loads that address again.
     this.view.loadAlternateHtml(html, url, url);
     this._errorPagePending = url;
+    this._errorPageLoading = true;
   }
 
   isShowingErrorPage(): boolean {
@@ -723,8 +728,10 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _onLoadChanged(event: number): void {
     const url = this.view.getUri() ?? '';
     // A redirect is no answer yet; the watch holds across it.
-    if (event === WebKit.LoadEvent.STARTED) this._watchForAnswer(url);
-    else if (event !== WebKit.LoadEvent.REDIRECTED) this._stopWatchingForAnswer();
+    if (event === WebKit.LoadEvent.STARTED) {
+      this._stoppedForNoAnswer = undefined;
+      this._watchForAnswer(url);
+    } else if (event !== WebKit.LoadEvent.REDIRECTED) this._stopWatchingForAnswer();
     if (event === WebKit.LoadEvent.COMMITTED) {
       this._onErrorPage = this._errorPagePending !== undefined && this._errorPagePending === url;
       this._errorPagePending = undefined;
@@ -733,23 +740,27 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._refused.clear();
       this._callDelegate('page started', (d) => d.onPageStarted(url));
     } else if (event === WebKit.LoadEvent.FINISHED) {
-      this._loadQueuedErrorPage();
+      // The end of a load that failed comes after its error page was asked for: that page is still to come.
+      if (this._errorPagePending === undefined) this._loadQueuedErrorPage();
       this._callDelegate('page finished', (d) => d.onPageFinished(url));
       if (!this._onErrorPage) this._checkErrorStatus(url);
     }
   }
 
-  /** Once the load in progress has ended; WebKit ignores a new page asked for from inside its events. */
+  /** Once an error page has loaded, the one asked for meanwhile; from an idle, as WebKit ignores a load asked for inside its events. */
   private _loadQueuedErrorPage(): void {
+    this._errorPageLoading = false;
     const queued = this._queuedErrorPage;
     if (!queued) return;
     this._queuedErrorPage = undefined;
     this._errorPagePending = queued.url;
+    this._errorPageLoading = true;
     addIdle('showing an error page', () => {
       try {
         this._loadErrorPage(queued.html, queued.url);
       } catch (error) {
         this._errorPagePending = undefined;
+        this._errorPageLoading = false;
         this._log(`error page failed: ${errorText(error)}`);
       }
       return false;
@@ -775,23 +786,18 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (!this.view.isLoading) return;
     const seconds = Math.round(this._noAnswerMs / 100) / 10;
     this._log(`no answer within ${seconds} s; stopping the load`);
-    // Stopping reports a cancelled load, which is not a failure; the time-out is reported instead.
-    const failed = this.view.getUri() || url;
+    // Stopping makes WebKit report the load as cancelled; that report carries the time-out instead.
+    this._stoppedForNoAnswer = `ERR_TIMED_OUT: no answer from the server within ${seconds} s`;
     this.view.stopLoading();
-    this._callDelegate('resource error', (d) =>
-      d.onWebResourceError({
-        description: `ERR_TIMED_OUT: no answer from the server within ${seconds} s`,
-        isForMainFrame: true,
-        url: failed,
-      }),
-    );
   }
 
   /** A main page with an error status and an empty body would be a blank page: report it as a failure. */
   private _checkErrorStatus(url: string): void {
     const resource = this.view.getMainResource();
-    const status = resource?.getResponse()?.getStatusCode() ?? 0;
-    if (!resource || status < 400) return;
+    const response = resource?.getResponse();
+    const status = response?.getStatusCode() ?? 0;
+    // A declared length means a body: only an answer without one (or of unknown length) is read.
+    if (!resource || status < 400 || Number(response?.getContentLength() ?? 0) > 0) return;
     resource.getData(null, (_source: unknown, result: unknown) => {
       let length = -1;
       try {
@@ -828,7 +834,9 @@ export class WebKitPlatformWebView implements PlatformWebView {
     const ours = domain === 'WebKitPolicyError' && error.code === 102 && this._refused.delete(uri);
     if (ours) return false;
     this._stopWatchingForAnswer();
-    const description = describeLoadError(domain, error.code, error.message);
+    const timedOut = this._stoppedForNoAnswer;
+    this._stoppedForNoAnswer = undefined;
+    const description = describeLoadError(domain, error.code, error.message) ?? timedOut ?? null;
     if (description === null) return false;
     this._errorPageRequested = false;
     this._callDelegate('resource error', (d) =>

@@ -37,8 +37,8 @@ import {
 } from '../../src/sites/error_page';
 import { TvDpadJs } from '../../src/tv/tv_dpad_js';
 
-/** The test's own wait for an answer, so that the silent server's case takes a second, not thirty. */
-const NO_ANSWER_MS = 1500;
+/** The test's own wait for an answer, so that the silent server's case takes seconds, not thirty. */
+const NO_ANSWER_MS = 3000;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-error-page-'));
 let standIn: StandIn;
