@@ -4,6 +4,7 @@
  * The interface is the small set of operations a tab needs (identity, channels, navigation handling,
  * scripts, history, uploads); everything WebKit-specific stays in this file.
  */
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -70,7 +71,10 @@ export interface FileSelectorRequest {
 export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<readonly string[]>;
 
 export interface NavigationDelegate {
-  /** Asked for every main-frame navigation before it is followed. */
+  /**
+   * Asked before a main-frame navigation is followed, and for a link clicked in a sub-frame, which comes
+   * with `isMainFrame` false.
+   */
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
@@ -309,18 +313,90 @@ export class NavigationFloodBreaker {
 /** Names a page's channel: a plain identifier, so that it can be a property of `window`. */
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-/** Publishes `window[name].postMessage(text)` over WebKit's script message handler of that name. */
-function channelShim(name: string): string {
-  return `(function (name) {
+/**
+ * Publishes `window[name].postMessage(text)` over WebKit's script message handler of that name, in the
+ * top frame only. WebKit offers the handler itself to every frame, so a message counts only when it
+ * starts with `token`, which only this shim knows: it is given as a literal to the top frame's script,
+ * and the sending function is bound at document start, before any page script can replace a part of
+ * it. A frame of another origin, or a sandboxed one, cannot reach the shim and so cannot send it.
+ */
+function channelShim(name: string, token: string): string {
+  return `(function (name, token) {
   try {
     var handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[name];
     if (!handler) return;
+    var send = handler.postMessage.bind(handler);
     Object.defineProperty(window, name, {
       configurable: true,
-      value: Object.freeze({ postMessage: function (text) { handler.postMessage(String(text)); } }),
+      value: Object.freeze({ postMessage: function (text) { send(token + String(text)); } }),
     });
   } catch (e) {}
-})(${JSON.stringify(name)});`;
+})(${JSON.stringify(name)}, ${JSON.stringify(token)});`;
+}
+
+/**
+ * The script world of the frame-link recorder: page scripts never run in it, so only the recorder can
+ * post to its handler.
+ */
+const FRAME_WORLD = 'korvane-frames';
+const FRAME_LINK_CHANNEL = '__korvaneFrameLink';
+
+/**
+ * WebKit's navigation-action decision does not say which frame navigates. In every frame but the top,
+ * this notes the address of a link clicked there that opens in that same frame, just before WebKit
+ * asks; at most twenty a second.
+ */
+const FRAME_LINK_SCRIPT = `(function (name, limit) {
+  try {
+    if (window === window.top) return;
+    var handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[name];
+    if (!handler) return;
+    var second = 0;
+    var sent = 0;
+    var targetOf = function (link) {
+      if (link.target) return link.target;
+      var base = document.querySelector('base[target]');
+      return base ? base.target : '';
+    };
+    window.addEventListener('click', function (event) {
+      var node = event.target;
+      for (var i = 0; node && i < 64; i++, node = node.parentNode) {
+        if (node.nodeType !== 1 || (node.tagName !== 'A' && node.tagName !== 'AREA')) continue;
+        var target = targetOf(node).toLowerCase();
+        var href = node.href;
+        if ((target === '' || target === '_self') && typeof href === 'string' && href.length <= limit) {
+          var now = Date.now();
+          if (now - second >= 1000) { second = now; sent = 0; }
+          if (++sent <= 20) handler.postMessage(href);
+        }
+        return;
+      }
+    }, true);
+  } catch (e) {}
+})(${JSON.stringify(FRAME_LINK_CHANNEL)}, ${MAX_ADDRESS_LENGTH});`;
+
+/** How long a link clicked in a frame stands for the frame's navigation to its address. */
+const FRAME_LINK_FRESH_MS = 1000;
+const FRAME_LINKS_KEPT = 8;
+
+/** The addresses of links just clicked in sub-frames, each good for one navigation. */
+export class FrameLinkHints {
+  private readonly _clicked = new Map<string, number>();
+
+  note(url: string, now: number): void {
+    this._clicked.delete(url);
+    if (this._clicked.size >= FRAME_LINKS_KEPT)
+      this._clicked.delete(this._clicked.keys().next().value as string);
+    this._clicked.set(url, now);
+  }
+
+  /** True when a frame's link to `url` was clicked just now; the note is used up. */
+  take(url: string, now: number): boolean {
+    const at = this._clicked.get(url);
+    if (at === undefined) return false;
+    this._clicked.delete(url);
+    return now - at <= FRAME_LINK_FRESH_MS;
+  }
 }
 
 /**
@@ -414,6 +490,11 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _stoppedForNoAnswer: string | undefined;
   private _noAnswerTimer: number | undefined;
   private readonly _flood = new NavigationFloodBreaker();
+  /** Starts every channel message of the top frame's shim; see `channelShim`. */
+  private readonly _channelToken = randomBytes(16).toString('hex');
+  /** Channel messages dropped since the last page commit because they did not come through the shim. */
+  private _foreignMessages = 0;
+  private readonly _frameLinks = new FrameLinkHints();
 
   constructor(
     private readonly _session: WebKitSession,
@@ -431,6 +512,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       websitePolicies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW }),
     });
     this._installFileAcceptRecorder();
+    this._installFrameLinkRecorder();
     connect(
       this.view,
       'decide-policy',
@@ -472,22 +554,27 @@ export class WebKitPlatformWebView implements PlatformWebView {
   }
 
   async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    if (!CHANNEL_NAME.test(name) || name === FILE_ACCEPT_CHANNEL)
+    if (!CHANNEL_NAME.test(name) || name === FILE_ACCEPT_CHANNEL || name === FRAME_LINK_CHANNEL)
       throw new Error(`bad channel name: ${name}`);
     if (this._channels.has(name)) throw new Error(`channel ${name} exists`);
     if (!this._content.registerScriptMessageHandler(name, null))
       throw new Error(`channel ${name} not registered`);
     this._channels.add(name);
     connect(this._content, `script-message-received::${name}`, (value: JscValue) => {
+      const text = value.toString();
+      if (!text.startsWith(this._channelToken)) {
+        this._noteForeignMessage(name);
+        return;
+      }
       try {
-        onMessage(value.toString());
+        onMessage(text.slice(this._channelToken.length));
       } catch (error) {
         this._log(`channel ${name} handler failed: ${errorText(error)}`);
       }
     });
     this._content.addScript(
       WebKit.UserScript.new(
-        channelShim(name),
+        channelShim(name, this._channelToken),
         WebKit.UserContentInjectedFrames.TOP_FRAME,
         WebKit.UserScriptInjectionTime.START,
         null,
@@ -606,7 +693,8 @@ export class WebKitPlatformWebView implements PlatformWebView {
   // saying which frame navigates) and at the response (after the request was sent, with a main-frame
   // flag). Link clicks and other user-gesture navigations, and navigations to schemes the network does
   // not load, are judged at the action; everything else (redirects, script navigations, frame loads) at
-  // the response, and there only the main frame's main resource.
+  // the response, and there only the main frame's main resource. A link clicked inside a sub-frame is
+  // known by the frame-link recorder's note and asked about as the frame's.
   private _decide(decision: PolicyDecision, type: number): boolean {
     if (!this._delegate) return false;
     if (type === WebKit.PolicyDecisionType.RESPONSE)
@@ -632,10 +720,13 @@ export class WebKitPlatformWebView implements PlatformWebView {
       decision.use();
       return true;
     }
+    // A link just clicked in a sub-frame: that frame's navigation. Should the page have aimed it at the
+    // top after all, the main frame's response is still judged, as nothing is marked allowed early.
+    const subFrame = isNetworkScheme(url) && this._frameLinks.take(url, Date.now());
     watchPromise(
-      this._ask(url).then((answer) => {
+      this._ask(url, !subFrame).then((answer) => {
         if (answer === 'allow') {
-          this._allowedEarly = url;
+          if (!subFrame) this._allowedEarly = url;
           decision.use();
         } else {
           decision.ignore();
@@ -714,11 +805,11 @@ export class WebKitPlatformWebView implements PlatformWebView {
     return true;
   }
 
-  private async _ask(url: string): Promise<NavigationDecision> {
+  private async _ask(url: string, isMainFrame = true): Promise<NavigationDecision> {
     const delegate = this._delegate;
     if (!delegate) return 'allow';
     try {
-      return await delegate.onNavigationRequest({ url, isMainFrame: true });
+      return await delegate.onNavigationRequest({ url, isMainFrame });
     } catch (error) {
       this._log(`navigation handler failed, not following ${addressForLog(url)}: ${errorText(error)}`);
       return 'prevent';
@@ -738,6 +829,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       // The new document exists from here on, so scripts run at page start land in it.
       this._lastUrl = url || this._lastUrl;
       this._refused.clear();
+      this._foreignMessages = 0;
       this._callDelegate('page started', (d) => d.onPageStarted(url));
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // The end of a load that failed comes after its error page was asked for: that page is still to come.
@@ -903,6 +995,31 @@ export class WebKitPlatformWebView implements PlatformWebView {
         null,
       ),
     );
+  }
+
+  private _installFrameLinkRecorder(): void {
+    if (!this._content.registerScriptMessageHandler(FRAME_LINK_CHANNEL, FRAME_WORLD)) return;
+    connect(this._content, `script-message-received::${FRAME_LINK_CHANNEL}`, (value: JscValue) => {
+      const url = value.toString();
+      if (url.length <= MAX_ADDRESS_LENGTH) this._frameLinks.note(url, Date.now());
+    });
+    this._content.addScript(
+      WebKit.UserScript.newForWorld(
+        FRAME_LINK_SCRIPT,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        FRAME_WORLD,
+        null,
+        null,
+      ),
+    );
+  }
+
+  /** Notes a channel message that did not come from the top frame's shim: the first of each page is logged. */
+  private _noteForeignMessage(name: string): void {
+    if (this._foreignMessages++ === 0) {
+      this._log(`channel ${name}: dropped a message that did not come from the main frame`);
+    }
   }
 
   private _acceptTypesOf(request: FileChooserRequest): string[] {

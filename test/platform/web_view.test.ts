@@ -46,10 +46,12 @@ after(async () => {
 interface Recorder {
   readonly view: WebKitPlatformWebView;
   readonly asked: string[];
+  /** The asked addresses that were said to be a sub-frame's. */
+  readonly askedForFrames: string[];
   readonly errors: WebResourceError[];
   readonly started: string[];
   readonly finished: string[];
-  decide: (url: string) => NavigationDecision;
+  decide: (url: string, isMainFrame: boolean) => NavigationDecision;
 }
 
 async function openView(from: WebKitWebViewFactory = factory, log?: (m: string) => void): Promise<Recorder> {
@@ -57,6 +59,7 @@ async function openView(from: WebKitWebViewFactory = factory, log?: (m: string) 
   const recorder: Recorder = {
     view,
     asked: [],
+    askedForFrames: [],
     errors: [],
     started: [],
     finished: [],
@@ -64,9 +67,10 @@ async function openView(from: WebKitWebViewFactory = factory, log?: (m: string) 
   };
   await view.enableUnrestrictedJavaScript();
   await view.setNavigationDelegate({
-    onNavigationRequest: async ({ url }) => {
+    onNavigationRequest: async ({ url, isMainFrame }) => {
       recorder.asked.push(url);
-      return recorder.decide(url);
+      if (!isMainFrame) recorder.askedForFrames.push(url);
+      return recorder.decide(url, isMainFrame);
     },
     onPageStarted: (url) => recorder.started.push(url),
     onPageFinished: (url) => recorder.finished.push(url),
@@ -220,7 +224,7 @@ test('a flood of mebibyte addresses is refused at once: never asked about, logge
   // The main frame floods, then, once quiet, goes on by script: that navigation is read and followed.
   standIn.page(
     'https://www.reddit.com/flood',
-    floodScript('korvane-x:', 30, "setTimeout(function () { location.href = '/after-flood'; }, 1500);"),
+    floodScript('korvane-x:', 30, "setTimeout(function () { location.href = '/after-flood'; }, 3000);"),
   );
   await loadAndWait(recorder, 'https://www.reddit.com/flood');
   await waitFor(
@@ -298,6 +302,85 @@ test('the flood breaker: a few huge addresses close together start a flood, a qu
   assert.equal(breaker.flooding(3700), false);
   assert.equal(breaker.takeUnread(), 2);
   assert.equal(breaker.takeUnread(), 0);
+});
+
+test("a link clicked in a frame is the frame's navigation; a frame link aimed at the top is the main frame's", async () => {
+  const recorder = await openView();
+  recorder.decide = (url, isMainFrame) => (isMainFrame && url.includes('instagram') ? 'prevent' : 'allow');
+  standIn.page(
+    'https://www.reddit.com/framed-links',
+    '<iframe id="f" src="https://www.youtube.com/frame-links"></iframe>',
+  );
+  // The frame clicks the link its parent names (a click the user's gesture reaches through the message).
+  // "turn" aims itself at the top only after the click has begun.
+  standIn.page(
+    'https://www.youtube.com/frame-links',
+    `<a id="in" href="https://www.instagram.com/in-frame">in</a>
+     <a id="top" target="_top" href="https://www.instagram.com/to-top">top</a>
+     <a id="turn" href="https://www.instagram.com/turned">turn</a>
+     <script>
+       document.getElementById('turn').addEventListener('click', function (e) { e.currentTarget.target = '_top'; });
+       addEventListener('message', function (e) { document.getElementById(e.data).click(); });
+     </script>`,
+  );
+  standIn.page('https://www.instagram.com/in-frame', '<p id="arrived">in the frame</p>');
+  await loadAndWait(recorder, 'https://www.reddit.com/framed-links');
+  const clickInFrame = (id: string) =>
+    recorder.view.runJavaScript(`frames[0].postMessage(${JSON.stringify(id)}, '*')`);
+  const reached = (pathname: string) =>
+    standIn.requestsTo('www.instagram.com').filter((r) => r.path === pathname).length;
+
+  await clickInFrame('in');
+  await waitFor(() => reached('/in-frame') === 1, 'the frame following its link');
+  assert.deepEqual(recorder.askedForFrames, ['https://www.instagram.com/in-frame']);
+  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/framed-links');
+
+  // Aimed at the top, it is judged as the main frame's, before any request leaves.
+  await loadAndWait(recorder, 'https://www.reddit.com/framed-links');
+  await clickInFrame('top');
+  await waitFor(
+    () => recorder.asked.includes('https://www.instagram.com/to-top'),
+    'the top link asked about',
+  );
+  // Turned to the top after the click began: still judged as the main frame's, at its response at the latest.
+  await clickInFrame('turn');
+  await waitFor(
+    () => recorder.asked.filter((url) => url === 'https://www.instagram.com/turned').length === 1,
+    'the turned link judged at the response',
+  );
+  await delay(300);
+  assert.equal(reached('/to-top'), 0);
+  assert.deepEqual(recorder.askedForFrames, ['https://www.instagram.com/in-frame']);
+  assert.equal(await recorder.view.currentUrl(), 'https://www.reddit.com/framed-links');
+  assert.deepEqual(recorder.errors, []);
+});
+
+test('channel messages count only from the main frame: not from a cross-origin or a sandboxed frame', async () => {
+  const recorder = await openView();
+  const received: string[] = [];
+  await recorder.view.addJavaScriptChannel('KorvaneSwipe', (m) => received.push(m));
+  // Each frame posts straight to the handler, as a hostile frame can, then tells the page it did.
+  const poster = (name: string) => `<script>
+    try { window.webkit.messageHandlers.KorvaneSwipe.postMessage('claim:${name}'); } catch (e) {}
+    try { window.top.KorvaneSwipe.postMessage('claim:${name} via top'); } catch (e) {}
+    parent.postMessage('posted', '*');
+  </script>`;
+  standIn.page('https://www.youtube.com/poster', poster('cross-origin'));
+  standIn.page(
+    'https://www.reddit.com/frames',
+    `<script>window.posted = 0; addEventListener('message', function (e) { if (e.data === 'posted') posted++; });</script>
+     <iframe src="https://www.youtube.com/poster"></iframe>
+     <iframe sandbox="allow-scripts" srcdoc="${poster('sandboxed').replace(/"/g, '&quot;')}"></iframe>`,
+  );
+  await loadAndWait(recorder, 'https://www.reddit.com/frames');
+  await waitFor(
+    async () => (await recorder.view.runJavaScriptReturningResult('window.posted')) === '2',
+    'both frames posted',
+  );
+  await recorder.view.runJavaScript('KorvaneSwipe.postMessage("claim:main")');
+  await waitFor(() => received.includes('claim:main'), "the main frame's message");
+  await delay(200);
+  assert.deepEqual(received, ['claim:main']);
 });
 
 test('channels reach the application from document start, top frame only; bad names are refused', async () => {

@@ -495,6 +495,55 @@ test('channel messages from a real page: focus reports, claims, and bad input', 
   assert.equal(tab.liveClaimReason, 'claim:range');
 });
 
+test('frames are kept apart: their messages do not count, and a link clicked in one is followed there', async () => {
+  // A cross-origin frame and a sandboxed one report a focused field and claim the swipe, straight to
+  // the handlers, then tell the page they did; the cross-origin one also holds a link to another service.
+  const poster = (name: string) => `<script>
+    var handlers = window.webkit.messageHandlers;
+    handlers.KorvaneVoiceField.postMessage(JSON.stringify({ t: 'focus', x: 1, y: 2, w: 30, h: 40, vw: 360 }));
+    handlers.KorvaneSwipe.postMessage('claim:${name}');
+    parent.postMessage('posted', '*');
+    addEventListener('message', function (e) { if (e.data === 'click') document.getElementById('ig').click(); });
+  </script><a id="ig" href="https://www.instagram.com/from-frame">ig</a>`;
+  standIn.page('https://www.youtube.com/embed/poster', poster('cross-origin'));
+  standIn.page('https://www.instagram.com/from-frame', '<p>followed in the frame</p>');
+  standIn.page(
+    'https://www.reddit.com/r/frames/',
+    `<script>window.posted = 0; addEventListener('message', function (e) { if (e.data === 'posted') posted++; });</script>
+     <iframe src="https://www.youtube.com/embed/poster"></iframe>
+     <iframe sandbox="allow-scripts" srcdoc="${poster('sandboxed').replace(/"/g, '&quot;')}"></iframe>`,
+  );
+  const tab = openTab(byId('reddit'));
+  await finished(tab, 'https://www.reddit.com/');
+  const from = timelineOf(tab).length;
+  await tab.controller.loadRequest('https://www.reddit.com/r/frames/');
+  await finished(tab, 'https://www.reddit.com/r/frames/', from);
+  await waitUntil(async () => (await pageValue(tab, 'window.posted')) === 2, 'both frames posted');
+  await glibDelay(300);
+  assert.equal(tab.voiceField.value, null);
+  assert.equal(tab.liveClaimed, false);
+
+  // The link in the frame is the frame's: followed there, with the tab still on its page.
+  await tab.controller.runJavaScript(
+    `document.querySelector('iframe').contentWindow.postMessage('click', '*')`,
+  );
+  await waitUntil(
+    () => standIn.requestsTo('www.instagram.com').some((r) => r.path === '/from-frame'),
+    'the frame following its link',
+  );
+  await glibDelay(300);
+  assert.deepEqual(
+    logOf(tab, from).filter((line) => line.includes('blocked')),
+    [],
+  );
+  assert.equal(await tab.controller.currentUrl(), 'https://www.reddit.com/r/frames/');
+
+  // The page's own messages still count.
+  await tab.controller.runJavaScript('window.KorvaneSwipe.postMessage("claim:main")');
+  await waitUntil(() => tab.liveClaimed, "the main frame's claim");
+  assert.equal(tab.liveClaimReason, 'claim:main');
+});
+
 test('voice text arrives in the page exactly as given', async () => {
   const text = 'He said "hi" \\ \' </script><script>alert(1)</script> \u2028\u2029 tab\t nul\0 😀 end';
   standIn.page('https://www.reddit.com/r/exact/', '<textarea id="t"></textarea><input id="i">');
