@@ -8,7 +8,9 @@ import type { Haptics } from './platform/haptics';
 import type { Lifecycle } from './platform/lifecycle';
 import { StackNavigator } from './platform/navigator';
 import { connect, onActionFailed, runGuarded } from './platform/signals';
-import { S } from './i18n/strings';
+import { S, type StringKey } from './i18n/strings';
+import { onStorageProblem, type StorageFailure, type StorageProblem } from './platform/storage_problems';
+import { readableToast, retitleToast } from './platform/toasts';
 import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
@@ -89,12 +91,30 @@ function applyTheme(isTv: boolean): void {
 
 const MOUSE_BACK_BUTTON = 8;
 
+/** Long enough to read the notice of an unwritable folder; it can be closed sooner. */
+const STORAGE_NOTICE_SECONDS = 12;
+
+const STORAGE_REASON_KEYS: Readonly<Record<StorageFailure, StringKey>> = {
+  readOnly: 'storage_read_only',
+  notAllowed: 'storage_not_allowed',
+  full: 'storage_full',
+  notAFolder: 'storage_not_folder',
+  other: 'storage_other',
+};
+
+/** The notice for an unwritable folder, in the current language. */
+function storageText(problem: StorageProblem): string {
+  const reason = S.t(STORAGE_REASON_KEYS[problem.failure]);
+  return S.t('storage_unsaved', { folder: problem.folder, reason });
+}
+
 export class KorvaneApp {
   readonly navigator = new StackNavigator();
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
   private _failureToast: InstanceType<typeof Adw.Toast> | undefined;
-  private _stopFailureToasts: (() => void) | undefined;
+  private _stopListening: (() => void) | undefined;
+  private readonly _storageToasts = new Map<InstanceType<typeof Adw.Toast>, StorageProblem>();
   private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
   private _services: ShellServices | undefined;
   private _shortcutsWindow: InstanceType<typeof Gtk.Window> | undefined;
@@ -135,14 +155,19 @@ export class KorvaneApp {
       navigator: this.navigator,
       lifecycle: services.lifecycle,
       haptics: services.haptics,
-      toast: (message) => this._toasts.addToast(new Adw.Toast({ title: message, timeout: 3 })),
+      toast: (message) => this._toasts.addToast(readableToast(message, 3, this._toasts.getWidth())),
       leave: () => window.minimize(),
       quit: services.quit,
     };
     this.navigator.context = context;
-    this._stopFailureToasts?.();
-    this._stopFailureToasts = onActionFailed(() => this._showFailure());
-    connect(window, 'destroy', () => this._stopFailureToasts?.());
+    this._stopListening?.();
+    const stopFailures = onActionFailed(() => this._showFailure());
+    const stopStorage = onStorageProblem((problem) => this._showStorageProblem(problem));
+    this._stopListening = () => {
+      stopFailures();
+      stopStorage();
+    };
+    connect(window, 'destroy', () => this._stopListening?.());
     this._installBackAction(window);
     this._route = undefined;
     this._rebuild();
@@ -153,13 +178,23 @@ export class KorvaneApp {
   /** One toast however many actions fail in a row: a new failure replaces the one on screen. */
   private _showFailure(): void {
     this._failureToast?.dismiss();
-    const toast = new Adw.Toast({ title: S.t('action_failed'), timeout: 3 });
+    const toast = readableToast(S.t('action_failed'), 3, this._toasts.getWidth());
     this._failureToast = toast;
+    this._toasts.addToast(toast);
+  }
+
+  /** Says once, until the user closes it, that what is changed in `folder` will not last. */
+  private _showStorageProblem(problem: StorageProblem): void {
+    const toast = readableToast(storageText(problem), STORAGE_NOTICE_SECONDS, this._toasts.getWidth());
+    this._storageToasts.set(toast, problem);
+    connect(toast, 'dismissed', () => this._storageToasts.delete(toast));
     this._toasts.addToast(toast);
   }
 
   /** Runs on every notification of the language controller: a new step, or new texts everywhere. */
   private _rebuild(): void {
+    // Often found by choosing the language: the notice follows it.
+    for (const [toast, problem] of this._storageToasts) retitleToast(toast, storageText(problem));
     const route = firstScreen(this.language, this.voice !== undefined && !this.isTv);
     if (route === this._route) {
       this.navigator.rebuild();

@@ -9,11 +9,12 @@ import { KorvaneApp, type KorvaneScreens } from './korvane_app';
 import { MethodChannel } from './platform/channels';
 import { USAGE, parseCommandLine, type LaunchOptions } from './platform/command_line';
 import { DEVICE_CHANNEL, serveDeviceChannel } from './platform/device_host';
-import { appDirs, type AppDirs } from './platform/dirs';
+import { appDirs, useAppDirs, type AppDirs } from './platform/dirs';
 import { debugLog } from './platform/log';
 import { resourcePath } from './platform/paths';
 import { PrefsFile } from './platform/prefs_file';
 import { guardProcess } from './platform/signals';
+import { KeepInMemoryStore } from './platform/storage_problems';
 import { SitesController } from './state/sites_controller';
 import { LanguageController } from './state/language_controller';
 import { TvMode } from './tv/tv_mode';
@@ -85,11 +86,16 @@ async function startVoiceTyping(
  */
 export async function startShell(options: LaunchOptions, wiring: ShellWiring = {}): Promise<StartedShell> {
   const dirs = appDirs(options.profile);
+  // The sites' web data follows the profile too.
+  useAppDirs(dirs);
   // The rotation is the compositor's business on Linux; nothing to set for orientation.
-  const prefs = await PrefsFile.open(path.join(dirs.config, 'preferences.json'));
-  const sites = await SitesController.load(prefs);
+  const prefsPath = path.join(dirs.config, 'preferences.json');
+  const prefs = await PrefsFile.open(prefsPath);
+  // An unwritable profile keeps what the user changes in memory and says so, instead of refusing it.
+  const kept = new KeepInMemoryStore(prefs, prefsPath);
+  const sites = await SitesController.load(kept);
   const isTv = await TvMode.detect(new MethodChannel(DEVICE_CHANNEL, serveDeviceChannel(options.tv)));
-  const store = new PrefsStore(prefs);
+  const store = new PrefsStore(kept);
   const voiceTyping = isTv ? undefined : await startVoiceTyping(dirs.data, store, wiring);
   const voice = voiceTyping?.controller;
   // Voice typing follows the app language.

@@ -22,6 +22,13 @@ const en = {
   le_failed: 'The page could not be loaded.',
   le_auto_retry: 'Korvane tries again when the network is back.',
   action_failed: "That didn't work. Please try again.",
+  storage_unsaved:
+    "Korvane can't save to {folder}: {reason}. It keeps working, but your changes are lost when it closes.",
+  storage_read_only: 'the folder is read-only',
+  storage_not_allowed: 'Korvane is not allowed to write there',
+  storage_full: 'the disk is full',
+  storage_not_folder: 'a file is in the way where the folder should be',
+  storage_other: 'it cannot be written to',
   language: 'Language',
   vt_title: 'Voice typing',
   vt_step_body:
@@ -199,6 +206,12 @@ const fr: StringTable = {
   le_failed: "La page n'a pas pu être chargée.",
   le_auto_retry: 'Korvane réessaiera dès le retour du réseau.',
   action_failed: "Cela n'a pas fonctionné. Veuillez réessayer.",
+  storage_unsaved: `Korvane ne peut pas enregistrer dans {folder}${NBSP}: {reason}. L'application continue de fonctionner, mais vos changements seront perdus à sa fermeture.`,
+  storage_read_only: 'le dossier est en lecture seule',
+  storage_not_allowed: "Korvane n'a pas le droit d'y écrire",
+  storage_full: 'le disque est plein',
+  storage_not_folder: 'un fichier se trouve à la place du dossier',
+  storage_other: "il est impossible d'y écrire",
   language: 'Langue',
   vt_title: 'Saisie vocale',
   vt_step_body:
@@ -367,6 +380,13 @@ const es: StringTable = {
   le_failed: 'No se pudo cargar la página.',
   le_auto_retry: 'Korvane lo volverá a intentar cuando vuelva la red.',
   action_failed: 'No ha funcionado. Inténtalo de nuevo.',
+  storage_unsaved:
+    'Korvane no puede guardar en {folder}: {reason}. Sigue funcionando, pero tus cambios se perderán al cerrarla.',
+  storage_read_only: 'la carpeta es de solo lectura',
+  storage_not_allowed: 'Korvane no tiene permiso para escribir ahí',
+  storage_full: 'el disco está lleno',
+  storage_not_folder: 'hay un archivo donde debería estar la carpeta',
+  storage_other: 'no se puede escribir en ella',
   language: 'Idioma',
   vt_title: 'Dictado por voz',
   vt_step_body:
@@ -546,6 +566,13 @@ const de: StringTable = {
   le_failed: 'Die Seite konnte nicht geladen werden.',
   le_auto_retry: 'Korvane versucht es erneut, sobald das Netzwerk wieder da ist.',
   action_failed: 'Das hat nicht geklappt. Bitte versuche es noch einmal.',
+  storage_unsaved:
+    'Korvane kann nicht in {folder} speichern: {reason}. Die App funktioniert weiter, aber deine Änderungen gehen beim Schließen verloren.',
+  storage_read_only: 'der Ordner ist schreibgeschützt',
+  storage_not_allowed: 'Korvane darf dort nicht schreiben',
+  storage_full: 'der Datenträger ist voll',
+  storage_not_folder: 'an Stelle des Ordners liegt eine Datei',
+  storage_other: 'er lässt sich nicht beschreiben',
   language: 'Sprache',
   vt_title: 'Spracheingabe',
   vt_step_body:
@@ -726,6 +753,13 @@ const pt: StringTable = {
   le_failed: 'Não foi possível carregar a página.',
   le_auto_retry: 'O Korvane tentará de novo quando a rede voltar.',
   action_failed: 'Não deu certo. Tente de novo.',
+  storage_unsaved:
+    'O Korvane não consegue salvar em {folder}: {reason}. Ele continua funcionando, mas suas alterações serão perdidas ao fechar.',
+  storage_read_only: 'a pasta é somente leitura',
+  storage_not_allowed: 'o Korvane não tem permissão para gravar ali',
+  storage_full: 'o disco está cheio',
+  storage_not_folder: 'há um arquivo no lugar da pasta',
+  storage_other: 'não é possível gravar nela',
   language: 'Idioma',
   vt_title: 'Digitação por voz',
   vt_step_body:
@@ -901,6 +935,13 @@ const it: StringTable = {
   le_failed: 'Impossibile caricare la pagina.',
   le_auto_retry: 'Korvane riproverà quando la rete tornerà disponibile.',
   action_failed: 'Non ha funzionato. Riprova.',
+  storage_unsaved:
+    'Korvane non può salvare in {folder}: {reason}. Continua a funzionare, ma le modifiche andranno perse alla chiusura.',
+  storage_read_only: 'la cartella è di sola lettura',
+  storage_not_allowed: 'Korvane non ha il permesso di scrivere lì',
+  storage_full: 'il disco è pieno',
+  storage_not_folder: "al posto della cartella c'è un file",
+  storage_other: 'non è possibile scriverci',
   language: 'Lingua',
   vt_title: 'Dettatura vocale',
   vt_step_body:
@@ -1078,6 +1119,13 @@ const nl: StringTable = {
   le_failed: 'De pagina kon niet worden geladen.',
   le_auto_retry: 'Korvane probeert het opnieuw zodra het netwerk terug is.',
   action_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
+  storage_unsaved:
+    'Korvane kan niet opslaan in {folder}: {reason}. Het blijft werken, maar je wijzigingen gaan verloren als het sluit.',
+  storage_read_only: 'de map is alleen-lezen',
+  storage_not_allowed: 'Korvane mag daar niet schrijven',
+  storage_full: 'de schijf is vol',
+  storage_not_folder: 'er staat een bestand waar de map hoort',
+  storage_other: 'er kan niet naar worden geschreven',
   language: 'Taal',
   vt_title: 'Spraakinvoer',
   vt_step_body:

@@ -33,3 +33,15 @@ export function appDirs(profile?: string, env: Env = process.env): AppDirs {
     cache: path.join(xdg(env, 'XDG_CACHE_HOME', '.cache'), APP_ID),
   };
 }
+
+let inUse: AppDirs | undefined;
+
+/** Sets the folders the whole process uses (start-up's, from the command line). */
+export function useAppDirs(dirs: AppDirs): void {
+  inUse = dirs;
+}
+
+/** The folders start-up chose, or the default ones. */
+export function appDirsInUse(): AppDirs {
+  return inUse ?? appDirs();
+}

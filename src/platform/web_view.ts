@@ -10,8 +10,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
 import { clipText, debugLog } from './log';
-import { appDirs } from './dirs';
+import { appDirsInUse } from './dirs';
 import { addIdle, addTimeout, connect, watchPromise } from './signals';
+import { reportStorageProblem } from './storage_problems';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -1066,20 +1067,38 @@ export interface WebDataDirectories {
   readonly cacheDirectory: string;
 }
 
+/** Makes `folder` with its parents and checks that it can be written; throws the file-system error. */
+function makeWritable(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.accessSync(folder, fs.constants.W_OK);
+}
+
 /**
  * A persistent network session over the given directories: cookies kept on disk, certificate errors
- * fail the load.
+ * fail the load. Where a directory cannot be written the session is kept in memory instead (sign-ins
+ * last until the application closes) and the folder is reported.
  */
 export function createNetworkSession(directories: WebDataDirectories): WebKitSession {
-  fs.mkdirSync(directories.dataDirectory, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(directories.cacheDirectory, { recursive: true, mode: 0o700 });
-  const session = WebKit.NetworkSession.new(directories.dataDirectory, directories.cacheDirectory);
+  let session: WebKitSession | undefined;
+  for (const folder of [directories.dataDirectory, directories.cacheDirectory]) {
+    try {
+      makeWritable(folder);
+    } catch (error) {
+      reportStorageProblem(folder, error);
+      session = WebKit.NetworkSession.newEphemeral();
+      break;
+    }
+  }
+  if (!session) {
+    session = WebKit.NetworkSession.new(directories.dataDirectory, directories.cacheDirectory);
+    session
+      .getCookieManager()
+      .setPersistentStorage(
+        path.join(directories.dataDirectory, 'cookies.sqlite'),
+        WebKit.CookiePersistentStorage.SQLITE,
+      );
+  }
   session.setTlsErrorsPolicy(WebKit.TLSErrorsPolicy.FAIL);
-  const cookies = session.getCookieManager();
-  cookies.setPersistentStorage(
-    path.join(directories.dataDirectory, 'cookies.sqlite'),
-    WebKit.CookiePersistentStorage.SQLITE,
-  );
   return session;
 }
 
@@ -1096,6 +1115,7 @@ export class WebKitWebViewFactory implements WebViewFactory {
 }
 
 let defaultFactory: WebKitWebViewFactory | undefined;
+let configuredData: string | undefined;
 
 /**
  * Sets where every tab's web data lives; called once at start-up, before the first tab. A later call
@@ -1103,17 +1123,18 @@ let defaultFactory: WebKitWebViewFactory | undefined;
  */
 export function configureWebViews(directories: WebDataDirectories): WebKitWebViewFactory {
   if (defaultFactory) {
-    if (defaultFactory.session.dataDirectory === directories.dataDirectory) return defaultFactory;
+    if (configuredData === directories.dataDirectory) return defaultFactory;
     throw new Error('web views are already configured with other directories');
   }
   defaultFactory = new WebKitWebViewFactory(createNetworkSession(directories));
+  configuredData = directories.dataDirectory;
   return defaultFactory;
 }
 
 /** The application's web views: the configured session, or one under the default application directories. */
 export function defaultWebViewFactory(): WebKitWebViewFactory {
   if (defaultFactory) return defaultFactory;
-  const dirs = appDirs();
+  const dirs = appDirsInUse();
   return configureWebViews({
     dataDirectory: path.join(dirs.data, 'web'),
     cacheDirectory: path.join(dirs.cache, 'web'),

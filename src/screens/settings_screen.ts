@@ -21,6 +21,7 @@ import { languageScreenFromSettings } from './language_screen';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { tutorialScreenFromSettings } from './tutorial_screen';
 import { addIdle, connect, runGuarded } from '../platform/signals';
+import { readableToast } from '../platform/toasts';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
 type Switch = InstanceType<typeof Gtk.Switch>;
@@ -288,7 +289,7 @@ export class SettingsScreen {
   /** Hides the toast on screen, if any, and shows `text` for two seconds. */
   _toast(text: string): void {
     this._shownToast?.dismiss();
-    const toast = new Adw.Toast({ title: text, timeout: TOAST_SECONDS });
+    const toast = readableToast(text, TOAST_SECONDS, this._toasts.getWidth());
     connect(toast, 'dismissed', () => {
       if (this._shownToast === toast) this._shownToast = undefined;
     });

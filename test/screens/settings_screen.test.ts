@@ -2,6 +2,7 @@
 import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Adw, Gtk, type Widget } from '../../src/platform/gtk';
+import { toastText } from '../../src/platform/toasts';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
 import { SiteCatalog } from '../../src/sites/site_catalog';
@@ -91,7 +92,7 @@ gtkTest('settings screen', async (t) => {
           'the switch shows the stored state',
         );
         const first = screen.toast;
-        assert.equal(first?.getTitle(), S.t('toast_keep_one'));
+        assert.equal(toastText(first), S.t('toast_keep_one'));
         assert.equal(first?.getTimeout(), 2);
         let firstDismissed = false;
         first?.connect('dismissed', () => (firstDismissed = true));
@@ -100,7 +101,7 @@ gtkTest('settings screen', async (t) => {
         const second = screen.toast;
         assert.notEqual(second, first, 'a new toast');
         assert.equal(firstDismissed, true, 'the first one was taken down for it');
-        assert.equal(second?.getTitle(), S.t('toast_keep_one'));
+        assert.equal(toastText(second), S.t('toast_keep_one'));
 
         toggle(frame.find('switch-youtube'));
         await until(() => frame.context.sites.isEnabled('youtube'), 'YouTube on');
@@ -129,13 +130,13 @@ gtkTest('settings screen', async (t) => {
         frame.find<Button>('mastodon-save').emit('clicked');
         assert.equal(frame.context.sites.mastodonInstance, stored, typed);
         assert.equal(field.getText(), stored, 'the field shows only the server name');
-        assert.equal(screen.toast?.getTitle(), `Mastodon now opens ${stored}`);
+        assert.equal(toastText(screen.toast), `Mastodon now opens ${stored}`);
       }
       field.setText('not a server');
       field.emit('activate');
       assert.equal(frame.context.sites.mastodonInstance, 'infosec.exchange', 'nothing stored');
       assert.equal(field.getText(), 'not a server', 'the typed text stays for correction');
-      assert.equal(screen.toast?.getTitle(), "That doesn't look like a server name (e.g. mastodon.social)");
+      assert.equal(toastText(screen.toast), "That doesn't look like a server name (e.g. mastodon.social)");
       assert.equal(frame.kv.getString(PrefKeys.mastodonInstance), 'infosec.exchange');
       assert.equal(frame.find<Row>('setting-mastodon').getSubtitle(), 'infosec.exchange');
     } finally {
@@ -158,7 +159,7 @@ gtkTest('settings screen', async (t) => {
       assert.equal(rowKeys()[0], 'setting-facebook');
       assert.equal(frame.context.sites.isEnabled('kick'), true);
       assert.equal(frame.context.sites.isEnabled('reddit'), false);
-      assert.equal(screen.toast?.getTitle(), 'Dock order reset');
+      assert.equal(toastText(screen.toast), 'Dock order reset');
     } finally {
       frame.close();
     }

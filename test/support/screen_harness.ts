@@ -3,7 +3,7 @@
  * preference store, in a real window under Xvfb. Import test/support/gtk.ts first (startGtk).
  */
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
 import { noHaptics } from '../../src/platform/haptics';
 import { KorvaneApp, type KorvaneScreens } from '../../src/korvane_app';
 import type { AppContext, Screen, ScreenFactory } from '../../src/screens/screen';
@@ -88,13 +88,16 @@ export interface FrameOptions {
   readonly screens?: Partial<KorvaneScreens>;
   readonly width?: number;
   readonly height?: number;
+  /** The preferences the controllers use, instead of a memory store filled from `prefs`. */
+  readonly store?: KeyValueStore;
 }
 
 export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
   Adw.init();
   const kv = new MemoryKeyValueStore(options.prefs ?? {});
-  const sites = await SitesController.load(kv);
-  const language = new LanguageController(new PrefsStore(kv));
+  const store = options.store ?? kv;
+  const sites = await SitesController.load(store);
+  const language = new LanguageController(new PrefsStore(store));
   const screens: KorvaneScreens = {
     language: options.screens?.language ?? labelled('language-step'),
     tutorial: options.screens?.tutorial ?? labelled('tutorial-step'),

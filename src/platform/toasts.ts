@@ -1,0 +1,76 @@
+/**
+ * Toasts that can be read. libadwaita draws a toast as a translucent black pill, which vanishes on the
+ * black pages behind it, and cuts its title to one line. These keep libadwaita's toast and overlay but
+ * lift the toast off black with a lighter fill and an edge, and let the text wrap.
+ */
+import gi from 'node-gtk';
+import { Adw, Gtk, addStyleSheet } from './gtk';
+
+const Pango = gi.require('Pango', '1.0');
+
+export type Toast = InstanceType<typeof Adw.Toast>;
+
+/** Past this many characters a line wraps, so a toast on a wide window stays a readable width. */
+const MAX_LINE_CHARS = 72;
+const MIN_LINE_CHARS = 16;
+/** What the toast needs beside its text: its margins, padding, edge and close button. */
+const TOAST_CHROME_PX = 140;
+
+const TOAST_CSS = `
+  toast {
+    background-color: rgba(44, 42, 54, 0.97);
+    color: #ffffff;
+    border: 1px solid rgba(255, 255, 255, 0.24);
+    box-shadow: 0 3px 12px rgba(0, 0, 0, 0.6);
+    border-radius: 22px;
+  }
+  toast .korvane-toast-text { padding: 4px 0; }
+`;
+
+let styled = false;
+
+/**
+ * How many characters fit on a line of a toast in an overlay `width` pixels wide: libadwaita gives a
+ * toast the width its text asks for, even past the window's edge.
+ */
+function lineChars(label: InstanceType<typeof Gtk.Label>, width: number): number {
+  if (width <= 0) return MAX_LINE_CHARS;
+  const metrics = label.getPangoContext().getMetrics(null, null);
+  const charWidth = metrics.getApproximateCharWidth() / Pango.SCALE;
+  if (!(charWidth > 0)) return MAX_LINE_CHARS;
+  const fits = Math.floor((width - TOAST_CHROME_PX) / charWidth);
+  return Math.max(MIN_LINE_CHARS, Math.min(MAX_LINE_CHARS, fits));
+}
+
+/**
+ * A toast showing `text` for `timeoutSeconds` (0: until the user closes it), its lines no wider than
+ * an overlay of `overlayWidth` pixels allows.
+ */
+export function readableToast(text: string, timeoutSeconds: number, overlayWidth: number): Toast {
+  if (!styled) {
+    styled = true;
+    addStyleSheet(TOAST_CSS);
+  }
+  // The title and a custom title exclude each other; the label carries the text.
+  const toast = new Adw.Toast({ timeout: timeoutSeconds });
+  const label = new Gtk.Label({ label: text, wrap: true, xalign: 0 });
+  label.setWrapMode(Pango.WrapMode.WORD_CHAR);
+  label.setMaxWidthChars(lineChars(label, overlayWidth));
+  label.addCssClass('korvane-toast-text');
+  toast.setCustomTitle(label);
+  return toast;
+}
+
+/** The text a toast made here shows. */
+export function toastText(toast: Toast | undefined): string | undefined {
+  if (!toast) return undefined;
+  const label = toast.getCustomTitle();
+  return label instanceof Gtk.Label ? label.getLabel() : (toast.getTitle() ?? undefined);
+}
+
+/** Gives a toast made here a new text, in place. */
+export function retitleToast(toast: Toast, text: string): void {
+  const label = toast.getCustomTitle();
+  if (label instanceof Gtk.Label) label.setLabel(text);
+  else toast.setTitle(text);
+}
