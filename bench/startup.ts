@@ -1,71 +1,236 @@
 /**
- * Start-up time: from process start to the first painted frame of the first screen (the language
- * picker of a new profile), against a bare GTK 4 window started the same way, in the same run.
- * Run under a display: `xvfb-run -a node dist/bench/startup.js [runs]`.
+ * Start-up with a saved profile, measured as the user waits: from the launch to the first window on the
+ * display (first frame) and to the first painted frame of the first service's page (a feed-weight page
+ * served on loopback). Baselines in the same run, at Korvane's window size: a bare node-gtk window, the
+ * same window with one web view on the same page, and Epiphany (same engine) and Chromium opening the
+ * same page where they are installed; each is skipped with a message where it is not.
+ *
+ *   xvfb-run -a -s "-screen 0 1280x800x24" dbus-run-session -- node dist/bench/startup.js [rounds]
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { PrefsFile } from '../src/platform/prefs_file';
+import { appDirs } from '../src/platform/dirs';
+import { SitesController } from '../src/state/sites_controller';
+import { PrefKeys } from '../src/voice/kv_store';
+import { startStandIn } from '../test/support/stand_in';
+import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/feed_page';
+import { watchMaps, type MapWatcher } from './support/x_maps';
 
-const runs = Number(process.argv[2] ?? 10);
-const root = path.join(__dirname, '..');
+const ROUNDS = Number(process.argv[2] ?? 5);
+const TIMEOUT_MS = 30_000;
+const WIDTH = 1100;
+const HEIGHT = 820;
 
-function timeToFirstFrame(script: string, args: string[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const child = spawn(process.execPath, [script, ...args], {
-      env: { ...process.env, KORVANE_REPORT_FIRST_FRAME: '1' },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${script}: no first frame within 30 s`));
-    }, 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (!output.includes('first-frame')) return;
-      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      resolve(elapsed);
-    });
-    child.on('error', reject);
+interface Launcher {
+  readonly name: string;
+  readonly file: string;
+  readonly args: readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
+  /** The feed server whose paint report this launcher's page sends. */
+  readonly feed: FeedServer;
+}
+
+interface Timing {
+  readonly firstFrame: number;
+  readonly painted: number;
+}
+
+function installed(command: string): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function timeout<T>(what: string): Promise<T> {
+  return sleep(TIMEOUT_MS).then(() => {
+    throw new Error(`${what}: nothing within ${TIMEOUT_MS / 1000} s`);
   });
 }
 
-function median(values: number[]): number {
+/** Launches in a process group of its own, times it, and ends the whole group. */
+async function timeLaunch(launcher: Launcher, maps: MapWatcher): Promise<Timing> {
+  const mapped = maps.nextMap();
+  const painted = launcher.feed.nextPaint();
+  const started = performance.now();
+  const child = spawn(launcher.file, [...launcher.args], {
+    env: { ...process.env, ...launcher.env },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const [frameAt, paintAt] = await Promise.race([
+      Promise.all([mapped, painted]),
+      timeout<[number, number]>(launcher.name),
+      exited.then(() => {
+        throw new Error(`${launcher.name} exited before its page painted`);
+      }),
+    ]);
+    return { firstFrame: frameAt - started, painted: paintAt - started };
+  } finally {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await Promise.race([exited, sleep(5000)]);
+    await sleep(500); // let the page processes and the display settle before the next launch
+  }
+}
+
+function spread(values: readonly number[], digits = 0): string {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const mid = sorted[Math.floor(sorted.length / 2)];
+  return `median ${mid.toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted[sorted.length - 1].toFixed(digits)})`;
+}
+
+/** A profile that has been through the first run: language, voice step and tour done. */
+async function savedProfile(root: string): Promise<{ dir: string; firstUrl: string; firstName: string }> {
+  const dir = path.join(root, 'korvane');
+  const prefs = await PrefsFile.open(path.join(appDirs(dir).config, 'preferences.json'));
+  await prefs.setBool(PrefKeys.languageChosen, true);
+  await prefs.setBool(PrefKeys.voiceStepDone, true);
+  await prefs.setBool(PrefKeys.tutorialDone, true);
+  await prefs.setString(PrefKeys.appLanguage, 'en');
+  const sites = await SitesController.load(prefs);
+  const first = sites.siteById(sites.initialSiteId);
+  if (!first) throw new Error('no service enabled');
+  return { dir, firstUrl: first.homeUrl, firstName: first.name };
 }
 
 async function main(): Promise<void> {
-  const korvane = path.join(root, 'src/main.js');
-  const bare = path.join(__dirname, 'support/bare_window.js');
-  const app: number[] = [];
-  const base: number[] = [];
-  const ratios: number[] = [];
-  // Warm the file cache once for both.
-  await timeToFirstFrame(bare, []);
-  for (let i = 0; i < runs; i++) {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-'));
-    const b = await timeToFirstFrame(bare, []);
-    const a = await timeToFirstFrame(korvane, ['--profile', profile]);
-    fs.rmSync(profile, { recursive: true, force: true });
-    base.push(b);
-    app.push(a);
-    ratios.push(a / b);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-start-'));
+  const maps = await watchMaps();
+  const standIn = await startStandIn();
+  const profile = await savedProfile(root);
+  const direct = await startFeedServer(profile.firstName);
+  const proxied = await startFeedServer(profile.firstName);
+  serveFeedOnStandIn(standIn, profile.firstUrl, profile.firstName, proxied);
+  const certFile = path.join(root, 'stand-in.pem');
+  fs.writeFileSync(certFile, standIn.certificatePem);
+  try {
+    const node = process.execPath;
+    const launchers: Launcher[] = [
+      {
+        name: 'bare node-gtk window',
+        file: node,
+        args: [path.join(__dirname, 'support/bare_web_window.js'), String(WIDTH), String(HEIGHT)],
+        feed: direct,
+      },
+      {
+        name: 'bare node-gtk window with one web view',
+        file: node,
+        args: [path.join(__dirname, 'support/bare_web_window.js'), String(WIDTH), String(HEIGHT), direct.url],
+        feed: direct,
+      },
+      {
+        name: 'Korvane',
+        file: node,
+        args: [path.join(__dirname, 'support/korvane_on_stand_in.js'), '--profile', profile.dir],
+        env: {
+          KORVANE_BENCH_PROXY: standIn.proxyUri,
+          KORVANE_BENCH_CERT: certFile,
+          KORVANE_BENCH_HOSTS: standIn.hosts.join(','),
+        },
+        feed: proxied,
+      },
+    ];
+    const epiphany = installed('epiphany-browser') ?? installed('epiphany');
+    if (epiphany) {
+      launchers.push({
+        name: 'Epiphany',
+        file: epiphany,
+        args: [`--profile=${path.join(root, 'epiphany')}`, direct.url],
+        // Its web process extension cannot reach the browser over D-Bus from inside WebKit's sandbox in
+        // a container; every page process then crashes at once.
+        env: { WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1' },
+        feed: direct,
+      });
+    } else console.log('Epiphany is not installed (apt-get install epiphany-browser): no comparison with it');
+    const chromium = installed('chromium');
+    if (chromium) {
+      launchers.push({
+        name: 'Chromium',
+        file: chromium,
+        args: [
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+          `--user-data-dir=${path.join(root, 'chromium')}`,
+          `--window-size=${WIDTH},${HEIGHT}`,
+          '--no-first-run',
+          '--no-default-browser-check',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--password-store=basic',
+          direct.url,
+        ],
+        feed: direct,
+      });
+    } else console.log('Chromium is not installed (apt-get install chromium): no comparison with it');
+
+    // The bare window has no page: its "painted" is its first frame.
+    const bareNoPage = launchers[0];
+    const timings = new Map<string, Timing[]>(launchers.map((l) => [l.name, []]));
+    const run = async (launcher: Launcher): Promise<Timing> => {
+      if (launcher !== bareNoPage) return timeLaunch(launcher, maps);
+      const mapped = maps.nextMap();
+      const started = performance.now();
+      const child = spawn(launcher.file, [...launcher.args], { stdio: 'ignore', detached: true });
+      const at = await Promise.race([mapped, timeout<number>(launcher.name)]);
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      await sleep(500);
+      return { firstFrame: at - started, painted: at - started };
+    };
+    // One launch each first: it makes the saved profiles and warms the file cache.
+    for (const launcher of launchers) await run(launcher);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const launcher of launchers) (timings.get(launcher.name) as Timing[]).push(await run(launcher));
+    }
+
+    console.log(`rounds: ${ROUNDS}, window ${WIDTH}x${HEIGHT} (Epiphany: its default size), times in ms`);
+    for (const launcher of launchers) {
+      const t = timings.get(launcher.name) as Timing[];
+      console.log(`${launcher.name}:`);
+      console.log(`  first frame   ${spread(t.map((x) => x.firstFrame))}`);
+      if (launcher !== bareNoPage) console.log(`  page painted  ${spread(t.map((x) => x.painted))}`);
+    }
+    const korvane = timings.get('Korvane') as Timing[];
+    const ratio = (other: string, key: keyof Timing) => {
+      const base = timings.get(other);
+      if (!base) return;
+      const ratios = korvane.map((k, i) => k[key] / base[i][key]);
+      console.log(`  ${key === 'firstFrame' ? 'first frame ' : 'page painted'} ${spread(ratios, 2)}`);
+    };
+    for (const [other, aims] of [
+      ['bare node-gtk window', ''],
+      ['bare node-gtk window with one web view', ''],
+      ['Epiphany', ' (aims: first frame at most 1.2x, page painted at most 1.1x)'],
+      ['Chromium', ''],
+    ] as const) {
+      if (!timings.has(other)) continue;
+      console.log(`Korvane / ${other}, per round${aims}:`);
+      ratio(other, 'firstFrame');
+      if (other !== 'bare node-gtk window') ratio(other, 'painted');
+    }
+  } finally {
+    maps.close();
+    await standIn.close();
+    await direct.close();
+    await proxied.close();
+    fs.rmSync(root, { recursive: true, force: true });
   }
-  console.log(`runs: ${runs}`);
-  console.log(`bare GTK window, first frame: median ${median(base).toFixed(0)} ms`);
-  console.log(`Korvane language picker, first frame: median ${median(app).toFixed(0)} ms`);
-  console.log(
-    `ratio Korvane / bare: median ${median(ratios).toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}); target at most 1.5`,
-  );
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
