@@ -12,12 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { PrefsFile } from '../src/platform/prefs_file';
-import { appDirs } from '../src/platform/dirs';
-import { SitesController } from '../src/state/sites_controller';
-import { PrefKeys } from '../src/voice/kv_store';
 import { startStandIn } from '../test/support/stand_in';
 import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/feed_page';
+import { savedProfile } from './support/saved_profile';
 import { watchMaps, type MapWatcher } from './support/x_maps';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -90,28 +87,15 @@ function spread(values: readonly number[], digits = 0): string {
   return `median ${mid.toFixed(digits)} (min ${sorted[0].toFixed(digits)}, max ${sorted[sorted.length - 1].toFixed(digits)})`;
 }
 
-/** A profile that has been through the first run: language, voice step and tour done. */
-async function savedProfile(root: string): Promise<{ dir: string; firstUrl: string; firstName: string }> {
-  const dir = path.join(root, 'korvane');
-  const prefs = await PrefsFile.open(path.join(appDirs(dir).config, 'preferences.json'));
-  await prefs.setBool(PrefKeys.languageChosen, true);
-  await prefs.setBool(PrefKeys.voiceStepDone, true);
-  await prefs.setBool(PrefKeys.tutorialDone, true);
-  await prefs.setString(PrefKeys.appLanguage, 'en');
-  const sites = await SitesController.load(prefs);
-  const first = sites.siteById(sites.initialSiteId);
-  if (!first) throw new Error('no service enabled');
-  return { dir, firstUrl: first.homeUrl, firstName: first.name };
-}
-
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bench-start-'));
   const maps = await watchMaps();
   const standIn = await startStandIn();
-  const profile = await savedProfile(root);
-  const direct = await startFeedServer(profile.firstName);
-  const proxied = await startFeedServer(profile.firstName);
-  serveFeedOnStandIn(standIn, profile.firstUrl, profile.firstName, proxied);
+  const profile = await savedProfile(path.join(root, 'korvane'));
+  const first = profile.sites[0];
+  const direct = await startFeedServer(first.name);
+  const proxied = await startFeedServer(first.name);
+  serveFeedOnStandIn(standIn, first.homeUrl, first.name, proxied);
   const certFile = path.join(root, 'stand-in.pem');
   fs.writeFileSync(certFile, standIn.certificatePem);
   try {

@@ -2,7 +2,8 @@
  * A page with the weight of a real feed, for the benchmarks that compare Korvane with browsers: about
  * 5,000 elements in 250 posts, 250 images fetched from the page's own origin, and a script that keeps
  * running (a clock and a progress bar every 50 ms). Once the page has shown its second animation frame,
- * it asks its own origin for `/__painted`, so a server sees when any browser has painted it.
+ * it asks its own origin for `/__painted`, so a server sees when any browser has painted it; at its load
+ * event (which hidden pages reach too) it asks for `/__loaded`.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,6 +48,9 @@ ${posts}
         new Image().src = '/__painted?t=' + Date.now();
       });
     });
+    addEventListener('load', function () {
+      new Image().src = '/__loaded?t=' + Date.now();
+    });
   })();
 </script>
 </body></html>`;
@@ -72,11 +76,15 @@ export interface FeedServer {
   nextPaint(): Promise<number>;
   /** Called on every `/__painted` request, on any route that serves the feed. */
   painted(): void;
+  /** How many `/__loaded` requests came so far. */
+  readonly loads: number;
+  loaded(): void;
   close(): Promise<void>;
 }
 
 /** A plain http server on loopback with the feed at `/feed`. */
-export async function startFeedServer(title: string): Promise<FeedServer> {
+export async function startFeedServer(title: string, host = '127.0.0.1'): Promise<FeedServer> {
+  let loads = 0;
   let waiting: ((at: number) => void)[] = [];
   const painted = () => {
     const at = performance.now();
@@ -87,18 +95,25 @@ export async function startFeedServer(title: string): Promise<FeedServer> {
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (pathname === '/__painted') painted();
+    if (pathname === '/__loaded') loads++;
     const answer = feedResponse(title, pathname);
     res.statusCode = answer ? 200 : 404;
     if (answer) res.setHeader('content-type', answer.type);
     res.setHeader('cache-control', 'no-store');
     res.end(answer?.body ?? '');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}/feed`,
+    url: `http://${host}:${port}/feed`,
     nextPaint: () => new Promise((resolve) => waiting.push(resolve)),
     painted,
+    get loads() {
+      return loads;
+    },
+    loaded: () => {
+      loads++;
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -127,6 +142,11 @@ export function serveFeedOnStandIn(
   standIn.route(pageUrl, (_req, res) => send(res, '/feed'));
   standIn.route(`${origin}/__painted`, (_req, res) => {
     feed.painted();
+    res.statusCode = 404;
+    res.end();
+  });
+  standIn.route(`${origin}/__loaded`, (_req, res) => {
+    feed.loaded();
     res.statusCode = 404;
     res.end();
   });

@@ -1,0 +1,61 @@
+// Memory of a process tree from /proc: PSS shares pages fairly between processes, USS counts only the
+// pages no other process maps.
+import fs from 'node:fs';
+
+export interface ProcMemory {
+  readonly pid: number;
+  readonly name: string;
+  readonly pssKiB: number;
+  readonly ussKiB: number;
+}
+
+function parentOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+function field(rollup: string, name: string): number {
+  const match = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup);
+  return match ? Number(match[1]) : 0;
+}
+
+function memoryOf(pid: number): ProcMemory | undefined {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return {
+      pid,
+      name: fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(),
+      pssKiB: field(rollup, 'Pss'),
+      ussKiB: field(rollup, 'Private_Clean') + field(rollup, 'Private_Dirty'),
+    };
+  } catch {
+    return undefined; // it ended meanwhile
+  }
+}
+
+/** `root` and every process below it. */
+export function processTree(root: number): ProcMemory[] {
+  const pids = fs
+    .readdirSync('/proc')
+    .map(Number)
+    .filter((pid) => Number.isInteger(pid) && pid > 0);
+  const parents = new Map(pids.map((pid) => [pid, parentOf(pid)]));
+  const inTree = (pid: number) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 16; p = parents.get(p) ?? 0, hops++) {
+      if (p === root) return true;
+    }
+    return false;
+  };
+  return pids
+    .filter(inTree)
+    .map(memoryOf)
+    .filter((m): m is ProcMemory => m !== undefined);
+}
+
+export const mib = (kib: number) => kib / 1024;
+export const sum = (list: readonly ProcMemory[], key: 'pssKiB' | 'ussKiB') =>
+  list.reduce((total, p) => total + p[key], 0);
