@@ -2,8 +2,9 @@
  * Start-up with a saved profile, measured as the user waits: from the launch to the first window on the
  * display (first frame) and to the first painted frame of the first service's page (a feed-weight page
  * served on loopback). Baselines in the same run, at Korvane's window size: a bare node-gtk window, the
- * same window with one web view on the same page, and Epiphany (same engine) and Chromium opening the
- * same page where they are installed; each is skipped with a message where it is not.
+ * same window with one web view on the same page through the same loopback proxy, and Epiphany (same engine) and Chromium opening the
+ * same page where they are installed (straight from the loopback server: they cannot be given the proxy
+ * and its certificate); each is skipped with a message where it is not.
  *
  *   xvfb-run -a -s "-screen 0 1280x800x24" dbus-run-session -- node dist/bench/startup.js [rounds]
  */
@@ -100,6 +101,11 @@ async function main(): Promise<void> {
   fs.writeFileSync(certFile, standIn.certificatePem);
   try {
     const node = process.execPath;
+    const standInEnv = {
+      KORVANE_BENCH_PROXY: standIn.proxyUri,
+      KORVANE_BENCH_CERT: certFile,
+      KORVANE_BENCH_HOSTS: standIn.hosts.join(','),
+    };
     const launchers: Launcher[] = [
       {
         name: 'bare node-gtk window',
@@ -110,18 +116,20 @@ async function main(): Promise<void> {
       {
         name: 'bare node-gtk window with one web view',
         file: node,
-        args: [path.join(__dirname, 'support/bare_web_window.js'), String(WIDTH), String(HEIGHT), direct.url],
-        feed: direct,
+        args: [
+          path.join(__dirname, 'support/bare_web_window.js'),
+          String(WIDTH),
+          String(HEIGHT),
+          first.homeUrl,
+        ],
+        env: standInEnv,
+        feed: proxied,
       },
       {
         name: 'Korvane',
         file: node,
         args: [path.join(__dirname, 'support/korvane_on_stand_in.js'), '--profile', profile.dir],
-        env: {
-          KORVANE_BENCH_PROXY: standIn.proxyUri,
-          KORVANE_BENCH_CERT: certFile,
-          KORVANE_BENCH_HOSTS: standIn.hosts.join(','),
-        },
+        env: standInEnv,
         feed: proxied,
       },
     ];
