@@ -13,6 +13,7 @@ import { appDirs, useAppDirs, type AppDirs } from './platform/dirs';
 import { debugLog } from './platform/log';
 import { resourcePath } from './platform/paths';
 import { PrefsFile } from './platform/prefs_file';
+import { chooseUiRenderer, systemGlIsSoftwareOnly } from './platform/software_gl';
 import { guardProcess } from './platform/signals';
 import { KeepInMemoryStore } from './platform/storage_problems';
 import { SitesController } from './state/sites_controller';
@@ -134,6 +135,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const shell = await startShell(command.options);
   useLanguageForToolkit(shell.store.getString(PrefKeys.appLanguage));
 
+  chooseUiRenderer(process.env, systemGlIsSoftwareOnly());
   // GTK is loaded only now, so --help and --version need no display.
   const { runApplication, applicationIdFor } = await import('./platform/application');
   const { watchLifecycle } = await import('./platform/lifecycle');

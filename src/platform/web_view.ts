@@ -12,6 +12,7 @@ import gi from 'node-gtk';
 import { clipText, debugLog } from './log';
 import { appDirsInUse } from './dirs';
 import { addIdle, addTimeout, connect, watchPromise } from './signals';
+import { systemGlIsSoftwareOnly } from './software_gl';
 import { reportStorageProblem } from './storage_problems';
 
 const WebKit = gi.require('WebKit', '6.0');
@@ -504,6 +505,10 @@ export class WebKitPlatformWebView implements PlatformWebView {
     this._log = options.log ?? ((message) => debugLog(`web view: ${message}`));
     this._noAnswerMs = options.noAnswerTimeoutMs ?? NO_ANSWER_TIMEOUT_MS;
     this._settings = new WebKit.Settings();
+    // Compositing through software GL only costs memory; pages draw on the CPU instead.
+    if (systemGlIsSoftwareOnly()) {
+      this._settings.setHardwareAccelerationPolicy(WebKit.HardwareAccelerationPolicy.NEVER);
+    }
     this._content = WebKit.UserContentManager.new();
     this.view = new WebKit.WebView({
       networkSession: _session,
