@@ -86,7 +86,11 @@ function applyTheme(isTv: boolean): void {
   themeApplied = true;
   Adw.StyleManager.getDefault().setColorScheme(Adw.ColorScheme.FORCE_DARK);
   addStyleSheet(APP_THEME_CSS);
-  if (isTv) addStyleSheet(TvMode.themeCss());
+  if (isTv) {
+    addStyleSheet(TvMode.themeCss());
+    // Read from across the room.
+    addStyleSheet('toast .korvane-toast-text { font-size: 20px; }');
+  }
 }
 
 const MOUSE_BACK_BUTTON = 8;

@@ -18,7 +18,7 @@ const TOAST_CHROME_PX = 140;
 
 const TOAST_CSS = `
   toast {
-    background-color: rgba(44, 42, 54, 0.97);
+    background-color: #2c2a36;
     color: #ffffff;
     border: 1px solid rgba(255, 255, 255, 0.24);
     box-shadow: 0 3px 12px rgba(0, 0, 0, 0.6);
