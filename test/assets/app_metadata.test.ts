@@ -123,6 +123,8 @@ test('entry, metadata, icon and version agree with the application', () => {
   const entry = desktopKeys(fs.readFileSync(DESKTOP, 'utf8'));
   assert.equal(entry.get('Name'), 'Korvane');
   assert.equal(entry.get('Icon'), APP_ID);
+  // The window's class is the application id: X11 docks match the window to this entry by it.
+  assert.equal(entry.get('StartupWMClass'), APP_ID);
   const metainfo = fs.readFileSync(METAINFO, 'utf8');
   assert.match(metainfo, new RegExp(`<id>${APP_ID.replace(/\./g, '\\.')}</id>`));
   assert.match(
