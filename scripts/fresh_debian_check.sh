@@ -189,10 +189,14 @@ check_as() {
     local files
     files=$(grep -A12 -E '^\s*not ok' "$log/$name-test.log" | sed -n -E "s@^\s*location: '($dir/dist/test/[^:']+\.test\.js).*@\1@p" |
       sed "s@^$dir/@@" | sort -u | tr '\n' ' ')
-    if [ -z "$files" ] ||
-      ! in_root "$target" "$user" "$log/$name-test-again.log" "cd $dir && for f in $files; do scripts/test.sh \$f || exit 1; done"; then
-      echo "FAIL ($name): scripts/test.sh failed, and again alone (see $log/$name-test-again.log)"
-      grep -E '^\s*not ok' "$log/$name-test-again.log" || true
+    [ -n "$files" ] || { echo "FAIL ($name): no failing test file named"; return 1; }
+    local file again=()
+    for file in $files; do
+      in_root "$target" "$user" "$log/$name-again-$(basename "$file" .js).log" "cd $dir && scripts/test.sh $file" ||
+        again+=("$file")
+    done
+    if [ ${#again[@]} -gt 0 ]; then
+      echo "FAIL ($name): failing again when run alone: ${again[*]} (logs: $log/$name-again-*.log)"
       return 1
     fi
     echo "ok ($name): each failing file passed when run again alone: $files"
