@@ -4,6 +4,7 @@
  * cause, bounded in time and in bytes on disk, and keeps what the next try can go on from.
  */
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -196,6 +197,51 @@ describe('downloads from a misbehaving server', () => {
         kind,
       );
       assert.ok(code === undefined || error.message.includes(code), 'the code goes to the log text');
+    }
+  });
+});
+
+/** Runs a child process to its end; the loopback server of this process keeps serving meanwhile. */
+function run(command: string, args: readonly string[]): Promise<{ signal: string | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    proc.on('error', reject);
+    proc.on('exit', (_code, signal) => resolve({ signal, stderr }));
+  });
+}
+
+describe('an install killed while a file is moved into place', () => {
+  const child = path.join(__dirname, '..', 'support', 'install_killed_at_rename.js');
+
+  test('keeps the finished file for the next start, before and after the rename', async () => {
+    const server = await startRangeServer();
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-killed-'));
+    try {
+      const content = bytes(600_000, 71);
+      server.serve('/killed.onnx', content);
+      const pkg = onePackage('killed', server.url('/killed.onnx'), content);
+      const manifest = path.join(work, 'package.json');
+      fs.writeFileSync(manifest, JSON.stringify(pkg));
+      for (const moment of ['before', 'after']) {
+        const root = path.join(work, moment);
+        const result = await run(process.execPath, [child, root, manifest, moment]);
+        assert.equal(result.signal, 'SIGKILL', `${moment}: ${result.stderr}`);
+        // The next start finds the file finished: no byte is fetched again.
+        const offline = new PackageInstaller(root, {
+          httpClient: () => {
+            throw new Error('network used');
+          },
+        });
+        await offline.install(pkg);
+        assert.ok(offline.isInstalled(pkg), moment);
+        assert.equal(sha256(fs.readFileSync(offline.pathOf(pkg, pkg.files[0]!))), sha256(content));
+      }
+      assert.equal(server.requestsFor('/killed.onnx').length, 2, 'one transfer per killed install');
+    } finally {
+      await server.close();
+      fs.rmSync(work, { recursive: true, force: true });
     }
   });
 });
