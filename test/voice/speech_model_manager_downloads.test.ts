@@ -17,6 +17,7 @@ import {
 import { ModelPackage, PackageCatalog, PackageInstaller } from '../../src/voice/voice_models';
 import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
 import { startRangeServer, type RangeServer } from '../support/range_server';
+import { voiceRig } from '../support/voice_ui_rig';
 import { VOSK_LAYOUT, bytes, modelFile, sha256, voskArchive, zipPackage } from './model_fixtures';
 
 /** The bytes on disk and the total while a transfer runs; undefined in any other state. */
@@ -412,6 +413,33 @@ describe('SpeechModelManager downloads', () => {
       assert.ok(log.lines.some((line) => line.includes('Whisper test is damaged (0.onnx: digest differs)')));
       models.checkBeforeLoad('whisper');
       assert.equal(timers.pending.size, 0, 'not hashed again in this run');
+    });
+
+    test('the voice controller loads no engine whose files changed size, and loads it once repaired', async () => {
+      const installer = new PackageInstaller(root, {
+        httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
+      });
+      const rig = await voiceRig({ engine: 'vosk', enabled: true, catalog, installer, realTimers: true });
+      await settle(() => rig.models.active === 'vosk' && !rig.models.downloading);
+      const vosk = catalog.vosk('en');
+      fs.truncateSync(path.join(installer.dirOf(vosk), 'am/final.mdl'), 10);
+      const requests = server.requestsFor('/vosk-test-en.zip').length;
+      await rig.controller.prewarm();
+      assert.deepEqual(
+        rig.backend.calls.filter((call) => call.startsWith('loadModel')),
+        [],
+        'nothing loaded from damaged files',
+      );
+      await settle(
+        () => server.requestsFor('/vosk-test-en.zip').length > requests && !rig.models.downloading,
+      );
+      await settle(() => rig.models.active === 'vosk');
+      await rig.controller.prewarm();
+      assert.deepEqual(
+        rig.backend.calls.filter((call) => call.startsWith('loadModel')),
+        [`loadModel:vosk:${installer.dirOf(vosk)}`],
+      );
+      rig.models.dispose();
     });
 
     test('an unpacked file of the wrong size takes the archive back for a new download', async () => {
