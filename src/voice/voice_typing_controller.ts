@@ -8,6 +8,7 @@
 
 import * as path from 'node:path';
 import { S, type StringArgs, type StringKey } from '../i18n/strings';
+import type { HttpClientFactory } from '../platform/http_download';
 import { debugLog } from '../platform/log';
 import { desktopMemoryPressure } from '../platform/memory_monitor';
 import { ChangeNotifier, ValueNotifier } from '../util/change_notifier';
@@ -807,6 +808,8 @@ export interface VoiceTypingOptions {
   readonly startWhisper?: StartWhisper;
   readonly timers?: OneShotTimers;
   readonly memoryPressure?: MemoryPressureSource;
+  /** The model downloads' HTTP client; the default fetches https only. */
+  readonly httpClient?: HttpClientFactory;
 }
 
 /**
@@ -820,7 +823,7 @@ export function createVoiceTypingController(
   prefs: PrefsStore,
   options: VoiceTypingOptions = {},
 ): VoiceTypingController {
-  const installer = new PackageInstaller(path.resolve(modelsDir));
+  const installer = new PackageInstaller(path.resolve(modelsDir), { httpClient: options.httpClient });
   const models = new SpeechModelManager(prefs, hostFactsOf(backend), installer, { timer: options.timers });
   return new VoiceTypingController({
     prefs,

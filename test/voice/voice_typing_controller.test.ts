@@ -1048,6 +1048,11 @@ describe('settings', () => {
 
 describe('createVoiceTypingController', () => {
   /** Writes a package the way the installer leaves it, without downloading: markers and files in place. */
+  /** Model downloads that these tests start (a decided engine not in place) never reach the internet. */
+  const offline = (): never => {
+    throw new Error('no network in this test');
+  };
+
   function installLooking(root: string, engine: SpeechEngine): string {
     const pkg = SpeechModels.forEngine(engine, 'en');
     const dir = path.join(root, pkg.dir);
@@ -1080,7 +1085,9 @@ describe('createVoiceTypingController', () => {
       const log = captureLog();
       let controller: VoiceTypingController;
       try {
-        controller = createVoiceTypingController(backend, root, new PrefsStore(store));
+        controller = createVoiceTypingController(backend, root, new PrefsStore(store), {
+          httpClient: offline,
+        });
         await controller.init();
         assert.equal(fs.existsSync(path.join(root, 'speaker')), false, 'older leftovers are cleared');
         assert.equal(controller.models.decision.engine, 'whisper');
@@ -1117,6 +1124,8 @@ describe('createVoiceTypingController', () => {
       await settle();
       assert.equal(controller.loadedEngine, undefined);
       assert.equal(backend.calls.at(-1), 'unloadModel');
+      // The Zipformer download that the fallback started has ended before its folder is removed.
+      assert.equal(await controller.models.ensureDownloads(), false);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }
@@ -1132,7 +1141,7 @@ describe('createVoiceTypingController', () => {
         backend,
         root,
         new PrefsStore(new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true })),
-        { memoryPressure: new ManualMemoryPressure() },
+        { memoryPressure: new ManualMemoryPressure(), httpClient: offline },
       );
       await controller.init();
       assert.deepEqual(controller.models.decision, {
