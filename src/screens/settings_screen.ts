@@ -312,7 +312,13 @@ export class SettingsScreen {
   private _titleBar(): Widget {
     const bar = new Adw.HeaderBar();
     bar.addCssClass('flat');
-    bar.setTitleWidget(new Adw.WindowTitle({ title: S.t('settings_title'), subtitle: '' }));
+    // A title that wraps instead of being cut where the bar is narrow (a phone at 360 px).
+    const title = keyed(
+      new Gtk.Label({ label: S.t('settings_title'), wrap: true, justify: Gtk.Justification.CENTER }),
+      'settings-title',
+    );
+    title.addCssClass('title');
+    bar.setTitleWidget(title);
     const back = AppBackButton.leading(this._context);
     if (back) bar.packStart(back);
     this._back = back;

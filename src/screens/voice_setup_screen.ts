@@ -54,7 +54,9 @@ export class VoiceSetupScreen {
     page.append(bareTitleBar());
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16 });
-    column.setValign(Gtk.Align.CENTER);
+    // From the top, not centred: what follows the switch grows and shrinks as it is turned on and off
+    // (and as the download goes), and must not move the switch under the finger.
+    column.setValign(Gtk.Align.START);
     for (const side of ['Top', 'Bottom', 'Start', 'End'] as const) column[`setMargin${side}`](MARGIN);
 
     const icon = Gtk.Image.newFromIconName(AppIcons.microphone);

@@ -114,6 +114,22 @@ gtkTest('settings screen', async (t) => {
     },
   );
 
+  await t.test('the title is shown whole on a 360 px phone, wrapped if need be', async () => {
+    const { frame } = await openSettings({ [PrefKeys.appLanguage]: 'fr' });
+    try {
+      frame.window.setDefaultSize(360, 740);
+      await until(() => frame.window.getWidth() <= 370, 'a 360 px window');
+      const title = frame.find<InstanceType<typeof Gtk.Label>>('settings-title');
+      await until(() => title.getWidth() > 0 && title.getWidth() < 300, 'the narrow layout');
+      assert.equal(title.getText(), S.tr('fr', 'settings_title'));
+      const layout = title.getLayout();
+      assert.equal(layout.isEllipsized(), false, 'the title is cut');
+      assert.ok(layout.getLineCount() >= 2, 'the long French title wraps at 360 px');
+    } finally {
+      frame.close();
+    }
+  });
+
   await t.test('saves the Mastodon server, normalised, and refuses what is not a server name', async () => {
     const { frame, screen } = await openSettings();
     try {

@@ -4,7 +4,7 @@
  * the routing on to the tour, and a language change.
  */
 import assert from 'node:assert/strict';
-import { Gtk } from '../../src/platform/gtk';
+import { Gtk, type Widget } from '../../src/platform/gtk';
 import { S } from '../../src/i18n/strings';
 import { captureLog } from '../../src/platform/log';
 import { DownloadPanelKeys } from '../../src/controls/download_panel';
@@ -31,8 +31,18 @@ async function voiceStep(rig: VoiceRig): Promise<Frame> {
   return frame;
 }
 
+/** On screen: shown, and in the part of the page that is shown. */
 function shown(frame: Frame, key: string): boolean {
-  return frame.find(key).getVisible();
+  return frame.find(key).getMapped();
+}
+
+/** Where the switch is in the window, to the pixel. */
+function switchTop(frame: Frame): number {
+  const [ok, bounds] = frame
+    .find<Switch>(VoiceSetupKeys.enable)
+    .computeBounds(frame.window as unknown as Widget);
+  assert.ok(ok);
+  return Math.round(bounds.getY());
 }
 
 gtkTest('the voice setup step', async (t) => {
@@ -101,10 +111,13 @@ gtkTest('the voice setup step', async (t) => {
         assert.equal(shown(frame, VoiceSetupKeys.download), false);
         assert.equal(shown(frame, DownloadPanelKeys.panel), false);
         assert.deepEqual((rig.installer as TestInstaller).installs, []);
+        const top = switchTop(frame);
 
         toggle.activate();
         await until(() => rig.controller.enabled, 'voice typing on');
         await until(() => shown(frame, VoiceSetupKeys.download), 'the download text');
+        await glibDelay(100);
+        assert.equal(switchTop(frame), top, 'turning voice typing on moved the switch');
         assert.equal(shown(frame, VoiceSetupKeys.later), false);
         assert.equal(shown(frame, DownloadPanelKeys.panel), true);
         const megabytes = setupDownloadMegabytes(rig.controller);
@@ -119,6 +132,8 @@ gtkTest('the voice setup step', async (t) => {
         toggle.activate();
         await until(() => !rig.controller.enabled, 'voice typing off');
         await until(() => shown(frame, VoiceSetupKeys.later), 'the later text');
+        await glibDelay(100);
+        assert.equal(switchTop(frame), top, 'turning voice typing off moved the switch');
         assert.equal(rig.store.getBool('voice_enabled'), false);
         assert.equal(shown(frame, VoiceSetupKeys.download), false);
         assert.equal(shown(frame, DownloadPanelKeys.panel), false);
