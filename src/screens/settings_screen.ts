@@ -318,6 +318,8 @@ export class SettingsScreen {
       'settings-title',
     );
     title.addCssClass('title');
+    // On one line wherever it fits: a wrapping label would otherwise ask for less than its text.
+    title.setNaturalWrapMode(Gtk.NaturalWrapMode.NONE);
     bar.setTitleWidget(title);
     const back = AppBackButton.leading(this._context);
     if (back) bar.packStart(back);
