@@ -186,9 +186,14 @@ check_as() {
     echo "($name): scripts/test.sh failed after $((SECONDS - started)) s (see $log/$name-test.log):"
     grep -E '^\s*not ok|^# (pass|fail)' "$log/$name-test.log" || true
     # The machine is shared: a timing failure is told from a fault by running its file again alone.
+    # A failing test's file: the file itself when a whole file failed, else the test file that names it.
     local files
-    files=$(grep -A12 -E '^\s*not ok' "$log/$name-test.log" | sed -n -E "s@^\s*location: '($dir/dist/test/[^:']+\.test\.js).*@\1@p" |
-      sed "s@^$dir/@@" | sort -u | tr '\n' ' ')
+    files=$(sed -n -E 's/^\s*not ok [0-9]+ - (.*)$/\1/p' "$log/$name-test.log" | sort -u | while IFS= read -r test; do
+      case "$test" in
+        */dist/test/*.test.js) echo "dist/test/${test##*/dist/test/}" ;;
+        *) (cd "$target$dir" && grep -rlF --include='*.test.js' -- "$test" dist/test) ;;
+      esac
+    done | sort -u | tr '\n' ' ')
     [ -n "$files" ] || { echo "FAIL ($name): no failing test file named"; return 1; }
     local file again=()
     for file in $files; do
