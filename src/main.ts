@@ -12,6 +12,7 @@ import { DEVICE_CHANNEL, serveDeviceChannel } from './platform/device_host';
 import { appDirs, useAppDirs, type AppDirs } from './platform/dirs';
 import { debugLog } from './platform/log';
 import { resourcePath } from './platform/paths';
+import { firstPage } from './platform/first_page';
 import { PrefsFile } from './platform/prefs_file';
 import { chooseUiRenderer, systemGlIsSoftwareOnly } from './platform/software_gl';
 import { guardProcess } from './platform/signals';
@@ -119,6 +120,9 @@ export function prepareVoiceTyping(voice: VoiceTypingController | undefined): vo
     });
 }
 
+/** The longest voice typing's preparation waits for the first page at start-up. */
+const VOICE_WAIT_MS = 4000;
+
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<number> {
   const command = parseCommandLine(argv, process.env);
   switch (command.kind) {
@@ -163,7 +167,9 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
         quit: () => app.quit(),
       });
       installAppActions(app, window, () => root.showShortcuts());
-      prepareVoiceTyping(shell.voice);
+      // The model warm-up competes with the first page for the CPU: it waits for that page.
+      if (root.route === 'main') firstPage.after(() => prepareVoiceTyping(shell.voice), VOICE_WAIT_MS);
+      else prepareVoiceTyping(shell.voice);
     });
   } finally {
     shell.voiceHost?.dispose();

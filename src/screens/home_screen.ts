@@ -12,6 +12,7 @@ import { SlideBin } from '../controls/slide_bin';
 import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
 import type { SiteDefinition } from '../models/site';
 import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { firstPage } from '../platform/first_page';
 import { debugLog } from '../platform/log';
 import { addTimeout } from '../platform/signals';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -190,6 +191,8 @@ export class HomeScreen {
     this._sites = _context.sites;
     this._web = _options.webViews === null ? undefined : loadWebViews();
     this._currentId = this._sites.initialSiteId;
+    // The first page is what start-up waits for: its web view is made before the rest of the screen.
+    this._tabFor(this._currentSite()?.id ?? this._currentId);
     this._instance = this._sites.mastodonInstance;
     this._sites.addListener(this._onSitesChangedListener);
     _context.lifecycle.addListener(this._onLifecycleListener);
@@ -259,7 +262,10 @@ export class HomeScreen {
       notify: (message) => this._context.toast(message),
     });
     this.tabs.set(id, tab);
-    tab.loading.addListener(() => this._guarded('progress', () => this._showProgress()));
+    tab.loading.addListener(() => {
+      if (!tab.loading.value) firstPage.report();
+      this._guarded('progress', () => this._showProgress());
+    });
     tab.canGoBack.addListener(() => this._guarded('back button', () => this._showBackButton()));
     return tab;
   }
