@@ -110,13 +110,6 @@ export interface ShownLoadError {
   readonly status: string;
 }
 
-/** How much of an address a log line carries. */
-const LOGGED_URL_CHARS = 200;
-
-function logged(url: string): string {
-  return url.length > LOGGED_URL_CHARS ? `${url.slice(0, LOGGED_URL_CHARS)}…` : url;
-}
-
 function sameError(a: ShownLoadError | null, b: ShownLoadError | null): boolean {
   return (
     a === b || (a !== null && b !== null && a.url === b.url && a.cause === b.cause && a.status === b.status)
@@ -480,7 +473,7 @@ export class SiteTab {
     this._networkRetry = false;
     this.loading.value = false;
     this.loadError.value = { url, cause, status };
-    this._log(`error page (${cause}) for ${logged(url)}`);
+    this._log(`error page (${cause}) for ${addressForLog(url)}`);
     let html: string;
     try {
       html = this._buildErrorPage(this._errorPageContent(url, cause, status));
@@ -537,7 +530,7 @@ export class SiteTab {
     if (!available || !shown || this._networkRetry || !retriesWhenNetworkReturns(shown.cause)) return;
     if (!this.controller.isShowingErrorPage()) return;
     this._networkRetry = true;
-    this._log(`network is back; retrying ${logged(shown.url)}`);
+    this._log(`network is back; retrying ${addressForLog(shown.url)}`);
     this.controller.reload().catch((error) => this._log(`retry failed: ${errorText(error)}`));
   }
 
