@@ -172,8 +172,11 @@ async function runChild(setup: ChildSetup): Promise<void> {
     window.setChild(view);
     window.present();
     const isLoading = () => (view.isLoading as unknown as () => boolean).call(view);
+    // The tab's own home page first, so that loading the flood page does not cut it short.
+    if (setup.kind === 'korvane')
+      await until(() => view.getUri() !== null && !isLoading(), 'the home page', 60_000);
     view.loadUri(floodUrl);
-    await until(() => view.getUri() === floodUrl && !isLoading(), 'the flood page');
+    await until(() => view.getUri() === floodUrl && !isLoading(), 'the flood page', 60_000);
     await glibDelay(SETTLE_MS);
 
     const baseKiB = kib('VmRSS');
