@@ -115,6 +115,14 @@ export class NativeVoiceBackend {
   /** While a restarted host is given the state of the one before (its Vosk model); never rejects. */
   private _hostRestoring: Promise<void> | null = null;
   private _startCalls = 0;
+  /** The running `stop`; a start waits for it, so that the old capture's audio has all come in. */
+  private _stopped: Promise<void> | null = null;
+  /**
+   * Set from the moment "start" is asked until its answer is read. The host sends the first audio right
+   * behind its answer, and both can come in one read, before the answer's await has resumed: that audio
+   * already belongs to the new capture.
+   */
+  private starting = false;
   private running = false;
   private pcmOnly = false;
   private stopping = false;
@@ -204,9 +212,15 @@ export class NativeVoiceBackend {
         // The Vosk model may not have survived the host's restart.
         if (!pcmOnly && !this._engine && this._voskPath === null) return 'speech model not loaded';
       }
+      while (this._stopped) await this._stopped;
       this.pcmOnly = pcmOnly;
       const mode = pcmOnly || this._voskPath === null ? 'pcm' : 'vosk';
-      result = asMap(await this._methods.invokeMethod('start', { engine: mode }));
+      this.starting = true;
+      try {
+        result = asMap(await this._methods.invokeMethod('start', { engine: mode }));
+      } finally {
+        this.starting = false;
+      }
     } finally {
       this._startCalls--;
     }
@@ -214,12 +228,25 @@ export class NativeVoiceBackend {
       this.running = true;
       return null;
     }
+    this.pcmOnly = false;
     return typeof result.error === 'string' ? result.error : 'could not start';
   }
 
   /** Stops capture and waits for the last results; safe to call when nothing runs. */
   async stop(): Promise<void> {
+    if (this._stopped) return this._stopped;
     if (!this.running) return;
+    const stopped = this._stopCapture();
+    const settled = stopped.catch(() => undefined);
+    this._stopped = settled;
+    try {
+      await stopped;
+    } finally {
+      if (this._stopped === settled) this._stopped = null;
+    }
+  }
+
+  private async _stopCapture(): Promise<void> {
     this.stopping = true;
     try {
       await this._methods.invokeMethod('stop');
@@ -341,6 +368,11 @@ export class NativeVoiceBackend {
     return { ok: true, ms: engine.loadMs };
   }
 
+  /** The host's audio and texts belong to a press: capture runs, or its start has just been answered. */
+  private get _capturing(): boolean {
+    return this.running || this.starting;
+  }
+
   private _route(event: StandardValue): void {
     const map = asMap(event);
     const emitted = this._eventOf(map);
@@ -350,19 +382,19 @@ export class NativeVoiceBackend {
   private _eventOf(map: ResultMap): VoiceEvent | null {
     switch (map.type) {
       case 'pcm': {
-        if (!this.running || !(map.pcm instanceof Uint8Array)) return null;
-        if (this.pcmOnly) return new PcmEvent(map.pcm);
+        if (!this._capturing || !(map.pcm instanceof Uint8Array)) return null;
+        if (this.pcmOnly) return this.stopping ? null : new PcmEvent(map.pcm);
         this._engine?.feed(map.pcm);
         return null;
       }
       case 'level':
         return new LevelEvent(typeof map.rms === 'number' ? map.rms : 0);
       case 'partial':
-        return this.running ? new PartialEvent(textOf(map.text)) : null;
+        return this._capturing ? new PartialEvent(textOf(map.text)) : null;
       case 'early':
-        return this.running ? new EarlyEvent(bytesOf(map.pcm)) : null;
+        return this._capturing ? new EarlyEvent(bytesOf(map.pcm)) : null;
       case 'final':
-        return this.running || this.stopping
+        return this._capturing || this.stopping
           ? new FinalEvent(textOf(map.text), bytesOf(map.pcm), truncatedOrZero(map.voicedMs))
           : null;
       default:

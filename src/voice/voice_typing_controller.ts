@@ -206,6 +206,8 @@ export class VoiceTypingController extends ChangeNotifier {
   private _subscription: VoiceSubscription | undefined;
   private _held = false;
   private _generation = 0;
+  /** The press whose capture has been asked for: its audio counts from then, before the answer is read. */
+  private _captureGeneration = 0;
   private _pcmChunks: Uint8Array[] = [];
   private _pcmBytes = 0;
   private _finals: string[] = [];
@@ -370,6 +372,7 @@ export class VoiceTypingController extends ChangeNotifier {
     const whisper = this._loadedEngine === 'whisper';
     this._clip = whisper ? this._whisper : undefined;
     this._clip?.beginClip();
+    this._captureGeneration = generation;
     const error = await this._backend.start(whisper);
     if (!current()) return false;
     if (error !== null && error !== undefined) {
@@ -624,8 +627,14 @@ export class VoiceTypingController extends ChangeNotifier {
     // Early notices carry nothing the controller uses.
   }
 
+  /** Audio of this press: listening, or capture asked for and its answer still on the way. */
+  private get _capturing(): boolean {
+    if (this._state === 'listening') return true;
+    return this._state === 'starting' && this._captureGeneration === this._generation;
+  }
+
   private _onPcm(event: PcmEvent): void {
-    if (this._state !== 'listening' || this._pcmBytes >= MAX_PCM_BYTES) return;
+    if (!this._capturing || this._pcmBytes >= MAX_PCM_BYTES) return;
     this._pcmChunks.push(event.pcm);
     this._pcmBytes += event.pcm.byteLength;
     if (this._clip === undefined) return;

@@ -13,7 +13,13 @@ import {
 import { VoiceHost, type LoadedModel, type RunningCapture } from '../../src/host/voice_host';
 import type { CaptureHandlers } from '../../src/host/capture';
 import type { SpeechRecognizer } from '../../src/host/vosk';
-import { MethodChannel, MissingPluginException, createLocalMessengerPair } from '../../src/platform/channels';
+import {
+  IpcMessenger,
+  MethodChannel,
+  MissingPluginException,
+  createLocalMessengerPair,
+  type IpcPort,
+} from '../../src/platform/channels';
 import { rms } from '../../src/voice/audio_utils';
 import {
   FinalEvent,
@@ -316,3 +322,97 @@ test('vosk mode: partials while speaking, a final per utterance, the last final 
   await backend.unloadModel();
   assert.deepEqual(models, ['/good', 'free /good']);
 });
+
+/**
+ * Both ends of an IPC link in one process. While held, what the host sends waits; `release` hands it all
+ * over in one go, one message per tick, as Node delivers the messages of a single read of the pipe.
+ */
+class HeldLink {
+  private readonly _listeners = {
+    app: new Set<(m: unknown) => void>(),
+    host: new Set<(m: unknown) => void>(),
+  };
+  private _held: unknown[] | null = null;
+
+  readonly app = this._port('app', (message) => setImmediate(() => this._deliver('host', message)));
+  readonly host = this._port('host', (message) => {
+    if (this._held) this._held.push(message);
+    else setImmediate(() => this._deliver('app', message));
+  });
+
+  get heldCount(): number {
+    return this._held?.length ?? 0;
+  }
+
+  hold(): void {
+    this._held = [];
+  }
+
+  release(): void {
+    const held = this._held ?? [];
+    this._held = null;
+    for (const message of held) process.nextTick(() => this._deliver('app', message));
+  }
+
+  private _deliver(to: 'app' | 'host', message: unknown): void {
+    for (const listener of this._listeners[to]) listener(message);
+  }
+
+  private _port(side: 'app' | 'host', send: (message: unknown) => void): IpcPort {
+    return {
+      send: (message) => {
+        send(message);
+        return true;
+      },
+      on: (event: string, listener: (message: unknown) => void) => {
+        if (event === 'message') this._listeners[side].add(listener);
+      },
+    } as IpcPort;
+  }
+}
+
+for (const mode of ['pcm', 'vosk'] as const) {
+  test(`${mode} mode: what the host sends right behind its "start" answer, in the same read, is kept`, async () => {
+    const link = new HeldLink();
+    let capture: ScriptedCapture | null = null;
+    new VoiceHost(new IpcMessenger(link.host), {
+      openCapture: async (handlers) => {
+        capture = new ScriptedCapture(handlers);
+        capture.send('ab'); // the recorder's first chunks come before the answer has left
+        return capture;
+      },
+      canCapture: async () => true,
+      loadVoskModel: () => ({ recognizer: () => new ScriptedRecognizer(), free: () => undefined }),
+      deviceProfile: () => ({ totalMem: 1, is64: true, isTv: false }),
+      network: () => null,
+    }).serve();
+    const backend = new NativeVoiceBackend(new IpcMessenger(link.app));
+    const events = record(backend.events);
+    if (mode === 'vosk') assert.equal((await backend.loadModel('vosk', '/model')).ok, true);
+    assert.equal(await backend.hasPermission(), true);
+
+    link.hold();
+    const started = backend.start(mode === 'pcm');
+    // The answer and a level and a text or pcm message for each of the two chunks.
+    for (let i = 0; i < 500 && link.heldCount < 5; i++) await sleep(2);
+    assert.equal(link.heldCount, 5);
+    link.release();
+    assert.equal(await started, null);
+    (capture as unknown as ScriptedCapture).send('c');
+
+    if (mode === 'pcm') {
+      await events.until((e) => e.filter((x) => x instanceof PcmEvent).length === 3);
+      assert.deepEqual(
+        events.of(PcmEvent).map((e) => String.fromCharCode(e.pcm[0])),
+        ['a', 'b', 'c'],
+      );
+    } else {
+      await events.until((e) => e.filter((x) => x instanceof PartialEvent).length === 3);
+      assert.deepEqual(
+        events.of(PartialEvent).map((e) => e.text),
+        ['a', 'ab', 'abc'],
+      );
+    }
+    await backend.stop();
+  });
+}

@@ -41,6 +41,8 @@ export class TestBackend implements VoiceBackendPort {
   loadGate: Gate | undefined;
   startResult: string | undefined;
   startGate: Gate | undefined;
+  /** Runs inside `start` after the call is made, before it answers: audio that overtakes the answer. */
+  onStart: (() => void) | undefined;
   /** Runs inside `stop`, before it answers: the place for the last texts. */
   onStop: (() => void) | undefined;
   stopError: Error | undefined;
@@ -88,6 +90,7 @@ export class TestBackend implements VoiceBackendPort {
   async start(pcmOnly: boolean): Promise<string | undefined> {
     this.calls.push(`start:${pcmOnly ? 'pcm' : 'text'}`);
     if (this.startGate) await this.startGate.promise;
+    this.onStart?.();
     return this.startResult;
   }
   async stop(): Promise<void> {

@@ -511,6 +511,17 @@ describe('a Whisper press', () => {
     assert.deepEqual(r.target.inserted, ['Hello there.']);
   });
 
+  test('audio that overtakes the start answer belongs to the press', async () => {
+    const r = await rig({ engine: 'whisper' });
+    r.backend.onStart = () => r.backend.emit(new PcmEvent(pcm(3000)));
+    assert.equal(await r.controller.pressStart(), true);
+    r.backend.emit(new PcmEvent(pcm(2000)));
+    await settle();
+    await r.controller.pressEnd();
+    assert.equal(r.whisper.last.fedSamples, 5000);
+    assert.deepEqual(r.target.inserted, ['Hello there.']);
+  });
+
   test('audio before listening and after release is not kept', async () => {
     const r = await rig({ engine: 'whisper' });
     r.backend.emit(new PcmEvent(pcm(16000)));
