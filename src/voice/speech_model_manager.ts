@@ -126,6 +126,8 @@ export class SpeechModelManager extends ChangeNotifier {
   private _task: Promise<boolean> | undefined;
   /** Set while a language change stops the running task, so that it cannot start another install. */
   private _stopping = false;
+  /** Set by `dispose`: no download starts or goes on afterwards. */
+  private _closed = false;
 
   constructor(
     private readonly _prefs: PrefsStore,
@@ -303,6 +305,7 @@ export class SpeechModelManager extends ChangeNotifier {
   /** The running download task, started if none runs. It never rejects. */
   ensureDownloads(): Promise<boolean> {
     if (this._task) return this._task;
+    if (this._closed) return Promise.resolve(false);
     const task = this._ensure().finally(() => {
       if (this._task === task) this._task = undefined;
     });
@@ -367,6 +370,7 @@ export class SpeechModelManager extends ChangeNotifier {
     } catch {
       network = undefined;
     }
+    if (this._closed) return this._failed(new InstallCancelled(), missing);
     if (network?.connected && network.metered && !this.allowMobileData) {
       this._log(`waiting for Wi-Fi to download ${missing.map((pkg) => pkg.name).join(', ')}`);
       this._setState({ kind: 'waiting_wifi' });
@@ -385,7 +389,7 @@ export class SpeechModelManager extends ChangeNotifier {
         total,
       });
       for (const pkg of missing) {
-        if (this._stopping) throw new InstallCancelled();
+        if (this._stopping || this._closed) throw new InstallCancelled();
         await this._installer.install(
           pkg,
           (got) => this._setState({ kind: 'downloading', got: finished + got, total }),
@@ -569,11 +573,20 @@ export class SpeechModelManager extends ChangeNotifier {
     return true;
   }
 
+  /** Stops the running download and any retry; nothing downloads afterwards. */
   override dispose(): void {
+    this._closed = true;
+    if (this._task) this._installer.cancel();
     this._cancelRetry();
     for (const handle of this._digestTimers) this._timer.cancel(handle);
     this._digestTimers.clear();
     super.dispose();
+  }
+
+  /** Disposes, and settles once the download that was running has let go of the models folder. */
+  async close(): Promise<void> {
+    this.dispose();
+    await this._stopTask();
   }
 
   private _decide(): void {

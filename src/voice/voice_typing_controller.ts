@@ -476,6 +476,26 @@ export class VoiceTypingController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Ends what the controller runs: the press, the standby and hint timers, the loaded engine and the model
+   * downloads. Settles once none of them touches the models folder any more; never rejects.
+   */
+  async close(): Promise<void> {
+    this.stop();
+    this._warm.cancel();
+    if (this._hintTimer !== undefined) this._timers.cancel(this._hintTimer);
+    this._hintTimer = undefined;
+    this.models.removeListener(this._onSpeechChanged);
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    await subscription?.cancel();
+    await this.models.close();
+    await this._engineQueue;
+    await this._unload().catch((error: unknown) => {
+      debugLog(`Speech model: unload failed: ${errorText(error)}`);
+    });
+  }
+
   /** Loads the engine ahead of use; the overlay calls it whenever a text field is focused. Never rejects. */
   async prewarm(): Promise<void> {
     try {

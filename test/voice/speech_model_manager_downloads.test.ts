@@ -341,6 +341,26 @@ describe('SpeechModelManager downloads', () => {
     assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=350000-');
   });
 
+  test('close stops the running download and the Wi-Fi wait; nothing downloads afterwards', async () => {
+    server.fault(whisperPath, { kind: 'stall', at: 350_000 });
+    const { models, installer } = setUp(new TestHost(CAPABLE));
+    await models.init(true);
+    await settle(() => (progressOf(models.state)?.[0] ?? 0) >= 262_144);
+    await models.close();
+    assert.equal(models.downloading, false);
+    assert.equal(installer.haveBytes(catalog.whisper), 350_000);
+    const requests = server.requestsFor(whisperPath).length;
+    assert.equal(await models.ensureDownloads(), false);
+    assert.equal(server.requestsFor(whisperPath).length, requests);
+
+    const metered = setUp(new TestHost(CAPABLE, MOBILE));
+    await metered.models.init(true);
+    await settle(() => metered.models.state.kind === 'waiting_wifi');
+    assert.ok(metered.timer.pending);
+    await metered.models.close();
+    assert.equal(metered.timer.pending, undefined);
+  });
+
   test('a language change while the task waits for the network still pauses it', async () => {
     let answer: (state: NetworkState) => void = () => undefined;
     const host = new TestHost(CAPABLE);

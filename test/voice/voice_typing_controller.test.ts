@@ -1087,6 +1087,7 @@ describe('createVoiceTypingController', () => {
 
   test('over a models directory: real installer, manager and Whisper worker, falling back to Vosk', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-voice-'));
+    let controller: VoiceTypingController | undefined;
     try {
       const voskDir = installLooking(root, 'vosk');
       installLooking(root, 'whisper');
@@ -1094,7 +1095,6 @@ describe('createVoiceTypingController', () => {
       const store = new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true });
       const backend = new TestBackend({ totalMem: 8 * GB, is64: true, isTv: false });
       const log = captureLog();
-      let controller: VoiceTypingController;
       try {
         controller = createVoiceTypingController(backend, root, new PrefsStore(store), {
           httpClient: offline,
@@ -1138,6 +1138,7 @@ describe('createVoiceTypingController', () => {
       // The Zipformer download that the fallback started has ended before its folder is removed.
       assert.equal(await controller.models.ensureDownloads(), false);
     } finally {
+      await controller?.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
