@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startGtk } from '../support/gtk';
-import { glibDelay } from '../support/glib_wait';
+import { glibDelay, waitUntil } from '../support/glib_wait';
 import {
   DialogFilePicker,
   NativeFileDialog,
@@ -105,25 +105,37 @@ test('the desktop chooser: images filter, multiple selection, cancel and accept'
   images.destroy();
   any.destroy();
 
-  // Answer the real dialog as a user would, through its response.
+  // Answer the real dialog as a user would, through its response. The dialog selects a given file only
+  // once it has read the file's folder, so an acceptance waits for the selection to show.
   const answering = (response: number, file?: string) =>
     new (class extends NativeFileDialog {
       override build(options: FileDialogOptions) {
         const built = super.build(options);
         if (file) built.setFile(Gio.File.newForPath(file));
-        void glibDelay(100).then(() => built.emit('response', response));
+        const selected = () => !file || (built.getFiles() as unknown as ListModel).getNItems() > 0;
+        void glibDelay(100)
+          .then(() => waitUntil(selected, 'the dialog to select the file'))
+          // Past the wait the answer still goes: the assertions below then show what was selected.
+          .catch(() => undefined)
+          .then(() => built.emit('response', response));
         return built;
       }
     })();
   assert.equal(await answering(Gtk.ResponseType.CANCEL).run({ imagesOnly: false, multiple: false }), null);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-chooser-'));
-  const file = path.join(dir, 'picked file.png');
-  fs.writeFileSync(file, 'x');
-  const picked = await answering(Gtk.ResponseType.ACCEPT, file).run({ imagesOnly: false, multiple: false });
-  assert.ok(picked !== null);
-  assert.deepEqual(
-    picked.map((f) => f.path),
-    [file],
-  );
+  try {
+    const file = path.join(dir, 'picked file.png');
+    fs.writeFileSync(file, 'x');
+    const picked = await answering(Gtk.ResponseType.ACCEPT, file).run({ imagesOnly: false, multiple: false });
+    assert.ok(picked !== null);
+    assert.deepEqual(
+      picked.map((f) => f.path),
+      [file],
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
+
+type ListModel = { getNItems(): number };
