@@ -229,6 +229,8 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
   await t.test('"Type it" with an empty field inserts nothing', async () => {
     tv.keys.tap('Return');
     await until(() => tv.screen.dialog !== undefined, 'the dialog');
+    // The arrows go to the nearest control on screen: the buttons count once the dialog is laid out.
+    await until(() => tv.find('tv-text-ok').getWidth() > 0, 'the buttons on screen');
     tv.keys.tap('Down');
     await until(() => tv.focusedKey() === 'tv-text-cancel' || tv.focusedKey() === 'tv-text-ok', 'a button');
     (tv.find('tv-text-ok') as InstanceType<typeof Gtk.Button>).emit('clicked');

@@ -120,6 +120,8 @@ gtkTest('the text entry dialog', async (t) => {
     await until(() => stage.focusedKey() === 'tv-text-field', 'the field');
     stage.keys.type('via button');
     await until(() => dialog.text === 'via button', 'the text');
+    // The arrows go to the nearest control on screen: the buttons count once the dialog is laid out.
+    await until(() => widget(dialog.widget, 'tv-text-ok').getWidth() > 0, 'the buttons on screen');
     stage.keys.tap('Down');
     await until(
       () => stage.focusedKey() === 'tv-text-cancel' || stage.focusedKey() === 'tv-text-ok',
