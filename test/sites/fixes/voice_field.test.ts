@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { VoiceFieldJs, VoiceFieldRect } from '../../../src/sites/fixes/voice_field';
 import { pageScript } from '../../../src/sites/fixes/page_scripts';
 import { ValueNotifier } from '../../../src/util/change_notifier';
-import { delay, waitFor } from '../../support/gtk';
+import { waitFor } from '../../support/gtk';
 import { usePageKit, type PageKit } from './page_kit';
 
 const focus = (o: Record<string, unknown>) => JSON.stringify({ ...o, t: 'focus' });
@@ -100,18 +100,28 @@ async function openVoicePage(): Promise<void> {
 }
 
 /**
+ * Settles once the script has made the report that the events so far have scheduled. The script reports
+ * 120 ms after the last event on a page timer; a page timer set later for longer fires after it, however
+ * slowly the page runs.
+ */
+async function scheduledReportMade(): Promise<void> {
+  await kit.page.callAsync('await new Promise((r) => setTimeout(r, 160)); return true;');
+}
+
+/**
  * Moves the focus from `from` to `id` (null: blurs it) and answers the one report that follows the move.
  * (WebKit sends no focusin for a date input, so the moves start from a field whose focusout is seen.)
  */
 async function reportAfterFocus(id: string | null, from: string | null = null): Promise<string> {
   await kit.page.run('document.activeElement && document.activeElement.blur();');
   if (from) await kit.page.run(`document.getElementById(${JSON.stringify(from)}).focus();`);
-  await delay(160);
+  await scheduledReportMade();
   await kit.page.run('window.__sent.KorvaneVoiceField.length = 0;');
   if (id) await kit.page.run(`document.getElementById(${JSON.stringify(id)}).focus();`);
   else await kit.page.run('document.activeElement.blur();');
   await waitFor(async () => (await kit.sent('KorvaneVoiceField')).length > 0, `a report for ${id}`);
-  await delay(130);
+  // A second report would come from an event the move left scheduled.
+  await scheduledReportMade();
   const sent = await kit.sent('KorvaneVoiceField');
   assert.equal(sent.length, 1, `one report for ${id}: ${sent.join(' ')}`);
   return sent[0];
@@ -165,7 +175,7 @@ test('a burst of scrolls gives one report after the last; a second injection onl
     'for (let i = 0; i < 5; i++) { window.dispatchEvent(new Event("scroll")); await new Promise((r) => setTimeout(r, 40)); } return true;',
   );
   await waitFor(async () => (await kit.sent('KorvaneVoiceField')).length > 0, 'the report after the burst');
-  await new Promise((r) => setTimeout(r, 200));
+  await scheduledReportMade();
   assert.equal((await kit.sent('KorvaneVoiceField')).length, 1);
 
   await kit.page.run('window.__first = window.__korvaneVoice; window.__sent.KorvaneVoiceField.length = 0;');
@@ -196,7 +206,7 @@ test('before-caret gives up to 60 characters before the caret', async () => {
       ' getSelection().collapse(b.firstChild, 2);',
   );
   assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'Hello bo');
-  await delay(150); // the editor is reported, so it stays the target
+  await scheduledReportMade(); // the editor is reported, so it stays the target
   // With the caret outside the editor (the mic took it), the editor's last 60 characters.
   await kit.page.run('document.getElementById("mic").focus(); getSelection().removeAllRanges();');
   assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'Hello bold world');
@@ -246,7 +256,7 @@ test('an insert reaches the last field after the microphone took the focus, and 
   await kit.page.run(
     'var t = document.getElementById("area"); t.value = "abc"; t.focus(); t.setSelectionRange(3, 3);',
   );
-  await delay(150); // reported, then the microphone takes the focus
+  await scheduledReportMade(); // reported, then the microphone takes the focus
   await kit.page.run('document.getElementById("mic").focus();');
   assert.deepEqual(await insert(' def'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("area").value'), 'abc def');
