@@ -1145,11 +1145,12 @@ describe('createVoiceTypingController', () => {
 
   test('a device whose profile is unknown (null from the host) reads as unknown, not as a failure', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-voice-'));
+    let controller: VoiceTypingController | undefined;
     try {
       installLooking(root, 'vosk');
       const backend = new TestBackend(undefined);
       backend.profile = async () => null as unknown as undefined;
-      const controller = createVoiceTypingController(
+      controller = createVoiceTypingController(
         backend,
         root,
         new PrefsStore(new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true })),
@@ -1164,6 +1165,7 @@ describe('createVoiceTypingController', () => {
       assert.equal(await controller.pressStart(), true);
       assert.equal(controller.loadedEngine, 'vosk');
     } finally {
+      await controller?.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
