@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import gi from 'node-gtk';
 import { GLib, startGtk } from '../support/gtk';
@@ -26,6 +25,7 @@ import {
   type WebKitPlatformWebView,
   type WebResourceError,
 } from '../../src/platform/web_view';
+import { tempDir } from '../support/temp_dirs';
 
 const WebKit = gi.require('WebKit', '6.0');
 
@@ -137,7 +137,7 @@ test('real load failures arrive with their meaning and the main-frame flag', asy
   ]);
 
   // Without the stand-in: a closed port and a name that does not resolve.
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-direct-'));
+  const root = tempDir('korvane-direct-');
   const direct = await openView(
     new WebKitWebViewFactory(
       createNetworkSession({ dataDirectory: path.join(root, 'd'), cacheDirectory: path.join(root, 'c') }),
@@ -461,7 +461,7 @@ test('a crashed page is reloaded once; a second death within a minute is left al
 test('the file chooser gets the whole accept list, and the paths reach the page', async () => {
   const recorder = await openView();
   const requests: FileSelectorRequest[] = [];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-files-'));
+  const dir = tempDir('korvane-files-');
   const a = path.join(dir, 'a b.png');
   const b = path.join(dir, 'c.pdf');
   fs.writeFileSync(a, 'x');
@@ -503,7 +503,7 @@ test('the file chooser gets the whole accept list, and the paths reach the page'
 });
 
 test('sign-ins survive a restart, and cross-site cookies are accepted', async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-persist-'));
+  const root = tempDir('korvane-persist-');
   const first = await openView(standInWebViews(standIn, root));
   await first.view.setThirdPartyCookiesAccepted(true);
   standIn.route('https://www.linkedin.com/signin', (_req, res) => {

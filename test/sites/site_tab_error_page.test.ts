@@ -10,7 +10,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { startGtk } from '../support/gtk';
 import { glibDelay, waitUntil } from '../support/glib_wait';
@@ -36,11 +35,12 @@ import {
   type LoadErrorCause,
 } from '../../src/sites/error_page';
 import { TvDpadJs } from '../../src/tv/tv_dpad_js';
+import { tempDir } from '../support/temp_dirs';
 
 /** The test's own wait for an answer, so that the silent server's case takes seconds, not thirty. */
 const NO_ANSWER_MS = 3000;
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-error-page-'));
+const root = tempDir('korvane-error-page-');
 let standIn: StandIn;
 let proxied: WebKitWebViewFactory;
 let direct: WebKitWebViewFactory;

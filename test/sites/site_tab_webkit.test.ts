@@ -6,7 +6,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startGtk } from '../support/gtk';
 import { glibDelay, waitUntil } from '../support/glib_wait';
@@ -22,6 +21,7 @@ import { SiteCatalog } from '../../src/sites/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import type { SiteDefinition } from '../../src/models/site';
 import type { SystemFilePicker } from '../../src/platform/file_chooser';
+import { tempDir } from '../support/temp_dirs';
 
 let standIn: StandIn;
 let views: RecordingWebViews;
@@ -600,7 +600,7 @@ test('hiding a tab makes its page see itself hidden; a crashed page comes back',
 });
 
 test('uploads: the page gets the picked files, images only when it asks only for images', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-upload-'));
+  const dir = tempDir('korvane-upload-');
   const photo = path.join(dir, 'photo.jpg');
   fs.writeFileSync(photo, 'jpg');
   const asked: string[] = [];

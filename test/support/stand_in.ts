@@ -17,6 +17,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import gi from 'node-gtk';
 import { Domains } from '../../src/sites/site_catalog';
 import { createNetworkSession, WebKitWebViewFactory } from '../../src/platform/web_view';
+import { tempDir } from './temp_dirs';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gio = gi.require('Gio', '2.0');
@@ -228,10 +229,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 }
 
 /** A fresh persistent session in its own folder, routed through the stand-in. */
-export function standInSession(
-  standIn: StandIn,
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-web-')),
-): Session {
+export function standInSession(standIn: StandIn, root = tempDir('korvane-web-')): Session {
   const session = createNetworkSession({
     dataDirectory: path.join(root, 'data'),
     cacheDirectory: path.join(root, 'cache'),

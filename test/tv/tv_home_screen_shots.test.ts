@@ -7,11 +7,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Widget } from '../../src/platform/gtk';
 import { gtkTest } from '../support/screen_harness';
 import { eventually, fixture, glibDelay, openTvFrame, pageValue, screenshot, until } from './tv_screen_kit';
+import { tempDir } from '../support/temp_dirs';
 
 const DEFAULT_TWELVE = [
   'facebook',
@@ -62,7 +62,7 @@ function boxOf(widget: Widget, window: Widget): { x: number; y: number; w: numbe
 gtkTest('TV home screenshots: the focus is painted in the bar or in the page, never in both', async (t) => {
   const folder = process.env.KORVANE_SCREENSHOTS
     ? path.resolve(process.env.KORVANE_SCREENSHOTS)
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-tv-shots-'));
+    : tempDir('korvane-tv-shots-');
   const tv = await openTvFrame({
     enabled: DEFAULT_TWELVE,
     prefs: { korvane_last_site: 'youtube' },

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { captureLog } from '../../src/platform/log';
@@ -13,6 +12,7 @@ import {
 } from '../../src/voice/speech_model_manager';
 import { PackageInstaller } from '../../src/voice/voice_models';
 import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
+import { tempDir } from '../support/temp_dirs';
 
 const GB = 1_000_000_000;
 
@@ -162,7 +162,7 @@ describe('SpeechModelManager reports', () => {
   let root: string;
   let log: ReturnType<typeof captureLog>;
   beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-manager-'));
+    root = tempDir('korvane-manager-');
     log = captureLog();
   });
   afterEach(() => log.stop());

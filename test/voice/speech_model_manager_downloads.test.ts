@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { NodeHttpClient } from '../../src/platform/http_download';
@@ -19,6 +18,7 @@ import type { DeviceProfile, NetworkState } from '../../src/voice/voice_types';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { voiceRig } from '../support/voice_ui_rig';
 import { VOSK_LAYOUT, bytes, modelFile, sha256, voskArchive, zipPackage } from './model_fixtures';
+import { tempDir } from '../support/temp_dirs';
 
 /** The bytes on disk and the total while a transfer runs; undefined in any other state. */
 function progressOf(state: DownloadState): [number, number] | undefined {
@@ -133,7 +133,7 @@ describe('SpeechModelManager downloads', () => {
   });
   after(() => server.close());
   beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+    root = tempDir('korvane-downloads-');
     log = captureLog();
   });
   afterEach(() => log.stop());
@@ -225,7 +225,7 @@ describe('SpeechModelManager downloads', () => {
 
   test('an unknown network does not hold the download back', async () => {
     for (const net of [new Error('no answer'), undefined, { connected: false, metered: true }]) {
-      root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+      root = tempDir('korvane-downloads-');
       const { models } = setUp(new TestHost(SMALL_32, net));
       await models.init(false);
       assert.equal(await models.ensureDownloads(), true);
@@ -269,7 +269,7 @@ describe('SpeechModelManager downloads', () => {
     assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=300000-');
 
     // The same failure again reads as a new one: its time is the retry's.
-    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-downloads-'));
+    const fresh = tempDir('korvane-downloads-');
     const refusing = new SpeechModelManager(
       new PrefsStore(new MemoryKeyValueStore({})),
       new TestHost(CAPABLE),

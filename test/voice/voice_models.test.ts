@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NodeHttpClient, type HttpClient } from '../../src/platform/http_download';
@@ -14,9 +13,10 @@ import {
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { bytes, modelFile, sha256 } from './model_fixtures';
+import { tempDir } from '../support/temp_dirs';
 
 function tempRoot(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-models-'));
+  return tempDir('korvane-models-');
 }
 
 function loopbackInstaller(root: string): PackageInstaller {

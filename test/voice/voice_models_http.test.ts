@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { NodeHttpClient } from '../../src/platform/http_download';
@@ -9,9 +8,10 @@ import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
 import { bytes, modelFile } from './model_fixtures';
+import { tempDir as newTempDir } from '../support/temp_dirs';
 
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-https-'));
+  return newTempDir('korvane-https-');
 }
 
 /** A self-signed certificate for 127.0.0.1, made for this run. */
