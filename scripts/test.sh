@@ -14,12 +14,20 @@ scratch=$(mktemp -d /tmp/korvane-test.XXXXXX)
 # process whose test file was killed) is ended by its id.
 export KORVANE_TEST_RUN="$scratch"
 end_leftovers() {
-  local environ pid
+  local environ pid ended=()
   for environ in /proc/[0-9]*/environ; do
     pid=${environ#/proc/}
     pid=${pid%/environ}
     [ "$pid" != $$ ] || continue
-    grep -qzxF "KORVANE_TEST_RUN=$scratch" "$environ" 2>/dev/null && kill "$pid" 2>/dev/null
+    grep -qzxF "KORVANE_TEST_RUN=$scratch" "$environ" 2>/dev/null && kill "$pid" 2>/dev/null && ended+=("$pid")
+  done
+  # They may still write into the scratch folder while they go: it is removed once they have gone.
+  local tries
+  for pid in "${ended[@]}"; do
+    for tries in {1..50}; do
+      kill -0 "$pid" 2>/dev/null || break
+      sleep 0.1
+    done
   done
   return 0
 }
@@ -27,7 +35,10 @@ trap 'end_leftovers; rm -rf "$scratch"' EXIT
 export HOME="$scratch/home"
 export XDG_CONFIG_HOME="$scratch/config" XDG_DATA_HOME="$scratch/data" XDG_CACHE_HOME="$scratch/cache"
 export XDG_RUNTIME_DIR="$scratch/runtime"
-mkdir -p "$HOME" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME" "$XDG_RUNTIME_DIR"
+# Temporary folders too: what a web process writes after its test file has removed its folder is
+# removed with the scratch folder.
+export TMPDIR="$scratch/tmp"
+mkdir -p "$HOME" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME" "$XDG_RUNTIME_DIR" "$TMPDIR"
 chmod 700 "$XDG_RUNTIME_DIR"
 # Keep the host's language settings out of the tests.
 export LANG=C.UTF-8 LANGUAGE= LC_ALL= LC_MESSAGES=
