@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { setTimeout } from 'node:timers';
 import gi from 'node-gtk';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
@@ -393,11 +392,13 @@ gtkTest('voice overlay', async (t) => {
       readonly name: string;
       readonly hint: string;
       readonly rig: () => Promise<VoiceRig>;
-      /** Runs before the press; `during` while it is held. */
+      /** Runs before the press; `during` while it is held; `released` once the button is let go. */
       readonly before?: (rig: VoiceRig) => void;
       readonly during?: (rig: VoiceRig) => void;
+      readonly released?: (rig: VoiceRig) => Promise<void>;
       readonly holdSeconds?: number;
     }
+    const startGate = new Gate();
     const zipformer = () => voiceRig({ engine: 'zipformer', enabled: true });
     const cases: HintCase[] = [
       {
@@ -433,10 +434,11 @@ gtkTest('voice overlay', async (t) => {
         hint: 'Hold the mic while you talk',
         rig: zipformer,
         holdSeconds: 0,
-        before: (r) => {
-          const gate = new Gate();
-          r.backend.startGate = gate;
-          setTimeout(() => gate.open(), 300);
+        before: (r) => void (r.backend.startGate = startGate),
+        // Capture starts only once the controller has seen the press end while it was starting.
+        released: async (r) => {
+          await until(() => r.controller.state === 'starting' && !r.controller.held, 'the release');
+          startGate.open();
         },
       },
       { name: 'nothing recognised', hint: "Didn't catch that", rig: zipformer },
@@ -486,6 +488,7 @@ gtkTest('voice overlay', async (t) => {
             await glibDelay((c.holdSeconds ?? 0.2) * 1000);
           }
           await xdotool('mouseup', 1);
+          await c.released?.(rig);
           await until(() => shown(s.overlay.bubbleWidget) && s.overlay.bubbleText === c.hint, `"${c.hint}"`);
           assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
           assert.deepEqual(rig.target.inserted, []);
@@ -582,7 +585,9 @@ async function pixelsAround(
   const node = snapshot.toNode();
   const renderer = s.window.getNative()?.getRenderer();
   assert.ok(node && renderer, 'something to render');
-  const viewport = new Graphene.Rect();
+  // Graphene's own allocator: a rectangle made with `new` comes from GLib's slices, which Graphene's
+  // free does not take back, and the process aborts when the garbage collector lets it go.
+  const viewport = Graphene.Rect.alloc();
   viewport.init(0, 0, WIDTH, HEIGHT);
   renderer.renderTexture(node, viewport).saveToPng(file);
   const [left, top] = boundsIn(s.overlay.micWidget, s.overlay.widget);
