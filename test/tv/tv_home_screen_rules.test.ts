@@ -6,7 +6,7 @@ import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { ValueNotifier } from '../../src/util/change_notifier';
-import { Gtk } from '../../src/platform/gtk';
+import { Gtk, type Widget } from '../../src/platform/gtk';
 import { SiteCatalog } from '../../src/sites/site_catalog';
 import { TvMessageKeys, centredBarOffset } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
@@ -382,6 +382,17 @@ gtkTest('a bar longer than the screen centres the tile that gains the focus', as
   for (let i = 0; i < 8; i++) tv.keys.tap('Right');
   await until(() => tv.focusedKey() === `tv-tile-${all[16]}`, 'the last tile');
   await until(() => Math.abs(adjustment.getValue() - maxScroll) < 1, 'the bar scrolled to its end');
+  // The tiles move to the scrolled place with the next layout; until then the last one still lies where
+  // Settings is, and nothing is to its right.
+  const leftOf = (key: string) => {
+    const [, x] = tv.find(key).translateCoordinates(scroller.getRoot() as unknown as Widget, 0, 0);
+    return x;
+  };
+  await until(
+    () =>
+      leftOf(`tv-tile-${all[16]}`) + tv.find(`tv-tile-${all[16]}`).getWidth() <= leftOf('tv-tile-settings'),
+    'the last tile laid out beside Settings',
+  );
   tv.keys.tap('Right');
   await until(() => tv.focusedKey() === 'tv-tile-settings', 'the Settings tile beside the strip');
 });
