@@ -127,6 +127,17 @@ async function reportAfterFocus(id: string | null, from: string | null = null): 
   return sent[0];
 }
 
+/** Waits until the script's last report is the rectangle of the field `id`. */
+async function reported(id: string): Promise<void> {
+  await waitFor(async () => {
+    const last = (await kit.sent('KorvaneVoiceField')).at(-1);
+    const rect = last === undefined ? null : VoiceFieldRect.parse(last);
+    return (
+      rect !== null && JSON.stringify({ ...rect }) === JSON.stringify({ ...(await rectOf(id)), vw: 360 })
+    );
+  }, `the report of ${id}`);
+}
+
 async function rectOf(id: string) {
   return kit.page.evaluate<{ x: number; y: number; w: number; h: number }>(
     `(function () { var r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();` +
@@ -206,7 +217,7 @@ test('before-caret gives up to 60 characters before the caret', async () => {
       ' getSelection().collapse(b.firstChild, 2);',
   );
   assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'Hello bo');
-  await scheduledReportMade(); // the editor is reported, so it stays the target
+  await reported('editor'); // so it stays the target
   // With the caret outside the editor (the mic took it), the editor's last 60 characters.
   await kit.page.run('document.getElementById("mic").focus(); getSelection().removeAllRanges();');
   assert.equal(await kit.page.evaluate(VoiceFieldJs.beforeCaret()), 'Hello bold world');
@@ -256,7 +267,7 @@ test('an insert reaches the last field after the microphone took the focus, and 
   await kit.page.run(
     'var t = document.getElementById("area"); t.value = "abc"; t.focus(); t.setSelectionRange(3, 3);',
   );
-  await scheduledReportMade(); // reported, then the microphone takes the focus
+  await reported('area'); // then the microphone takes the focus
   await kit.page.run('document.getElementById("mic").focus();');
   assert.deepEqual(await insert(' def'), { ok: true, how: 'execCommand' });
   assert.equal(await kit.page.evaluate('document.getElementById("area").value'), 'abc def');
