@@ -304,7 +304,17 @@ gtkTest(
     );
     assert.deepEqual(order, [undefined, 'tv-tile-twitch'], 'the bar shows the new order');
     assert.equal(tv.frame.maybe('tv-tile-youtube'), undefined);
-    await glibDelay(100); // one frame, so that the new order is laid out
+    // The arrows go by the places on screen: the new order counts once it is laid out.
+    const leftOf = (key: string) => {
+      const [, x] = tv
+        .find(key)
+        .translateCoordinates(tv.find('tv-tile-settings').getRoot() as unknown as Widget, 0, 0);
+      return x;
+    };
+    await until(
+      () => tv.find('tv-tile-reddit').getWidth() > 0 && leftOf('tv-tile-twitch') < leftOf('tv-tile-reddit'),
+      'the new order laid out',
+    );
     tv.keys.tap('Left');
     await until(() => tv.focusedKey() === 'tv-tile-reddit', 'the nearest tile to the left');
   },
