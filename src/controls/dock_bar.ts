@@ -6,7 +6,16 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gdk, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import {
+  Adw,
+  Gdk,
+  Gtk,
+  hasCommandModifier,
+  addStyleSheet,
+  cssColor,
+  keyed,
+  type Widget,
+} from '../platform/gtk';
 import { Keys } from '../tv/tv_mode';
 import type { Haptics } from '../platform/haptics';
 import { SiteCatalog } from '../sites/site_catalog';
@@ -639,9 +648,7 @@ export class DockBar {
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
     connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
-      const modifiers =
-        Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
-      if ((state & modifiers) !== 0) return false;
+      if (hasCommandModifier(state)) return false;
       let handled = false;
       this._guarded('key', () => (handled = this._onKey(keyval)));
       return handled;

@@ -33,6 +33,12 @@ export function findByKey(root: Widget, key: string): Widget | undefined {
 }
 
 /** Applies a style sheet to the whole display. */
+/** True when Control, Alt or Shift is held: such keys are shortcuts, not plain arrows or Enter. */
+export function hasCommandModifier(state: number): boolean {
+  const modifiers = Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
+  return (state & modifiers) !== 0;
+}
+
 export function addStyleSheet(css: string, priority = Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION): void {
   const display = Gdk.Display.getDefault();
   if (!display) return;

@@ -9,7 +9,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gdk, Gtk, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, hasCommandModifier, addStyleSheet, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { Domains } from '../sites/site_catalog';
 import type { SitesController } from '../state/sites_controller';
@@ -727,8 +727,7 @@ export class SettingsScreen {
 
   private _onTvKey(keyval: number, state: number): boolean {
     if (this._asking) return false;
-    const modifiers = Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
-    if ((state & modifiers) !== 0) return false;
+    if (hasCommandModifier(state)) return false;
     const typing = isTextInput(this._focused());
     const direction = TvMode.arrowDirection(keyval);
     if (direction) {

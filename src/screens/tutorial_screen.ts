@@ -7,7 +7,7 @@ import gi from 'node-gtk';
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { S, type StringKey } from '../i18n/strings';
-import { Adw, Gdk, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, hasCommandModifier, keyed, type Widget } from '../platform/gtk';
 import { Keys, TvScope } from '../tv/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
@@ -207,9 +207,7 @@ class TutorialView {
     const keys = new Gtk.EventControllerKey();
     keys.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
     connect(keys, 'key-pressed', (keyval: number, _code: number, state: number) => {
-      const modifiers =
-        Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
-      if ((state & modifiers) !== 0) return false;
+      if (hasCommandModifier(state)) return false;
       const step = keyval === Keys.Right ? 1 : keyval === Keys.Left ? -1 : 0;
       if (step === 0) return false;
       runAction('turning a card', () => this._goTo((this._heading ?? this._index) + step));

@@ -6,7 +6,6 @@
  * under Xvfb: `node dist/test/support/download_panel_screenshots.js [folder]` (docs/screenshots by
  * default).
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { S } from '../../src/i18n/strings';
@@ -20,7 +19,7 @@ import type {
 } from '../../src/voice/voice_models';
 import type { SpeechEngine } from '../../src/voice/voice_types';
 import { TestInstaller, settle } from '../voice/voice_test_doubles';
-import { glibDelay, gtkTest, openFrame, until } from './screen_harness';
+import { captureWindow, glibDelay, gtkTest, openFrame, until } from './screen_harness';
 import { voiceRig } from './voice_ui_rig';
 
 const folder = path.resolve(process.argv[2] ?? 'docs/screenshots');
@@ -55,16 +54,6 @@ class SteppedInstaller extends TestInstaller {
   override partialBytes(): number {
     return this.partial;
   }
-}
-
-function capture(title: string, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', ['search', '--name', `^${title}$`], (error, stdout) => {
-      if (error) return reject(error);
-      const id = stdout.trim().split('\n')[0];
-      execFile('import', ['-window', id, file], (e) => (e ? reject(e) : resolve()));
-    });
-  });
 }
 
 type Step = (installer: SteppedInstaller, pkg: ModelPackage) => Promise<void> | void;
@@ -132,7 +121,7 @@ async function shoot(shot: Shot, width: number, height: number, language: string
     await shot.step(installer, pkg);
     await settle();
     await glibDelay(700);
-    await capture('Korvane screenshot', file);
+    await captureWindow('Korvane screenshot', file);
   } finally {
     frame.window.destroy();
     rig.controller.dispose();

@@ -4,13 +4,12 @@
  * services). Run under Xvfb: `node dist/test/support/home_screenshots.js [folder]` (docs/screenshots by
  * default).
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PrefKeys } from '../../src/voice/kv_store';
 import { settingsScreen } from '../../src/screens/settings_screen';
 import { loaded, openHome } from './home_frame';
-import { glibDelay, gtkTest } from './screen_harness';
+import { captureWindow, glibDelay, gtkTest } from './screen_harness';
 import { startStandIn } from './stand_in';
 
 const folder = path.resolve(process.argv[2] ?? 'docs/screenshots');
@@ -30,16 +29,6 @@ function feed(name: string, colour: string): string {
 <header style="padding:14px 16px;font-size:22px;font-weight:bold;color:${colour}">${name}</header>${cards}</body></html>`;
 }
 
-function capture(title: string, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', ['search', '--name', `^${title}$`], (error, stdout) => {
-      if (error) return reject(error);
-      const id = stdout.trim().split('\n')[0];
-      execFile('import', ['-window', id, file], (e) => (e ? reject(e) : resolve()));
-    });
-  });
-}
-
 gtkTest('home screen screenshots', async () => {
   fs.mkdirSync(folder, { recursive: true });
   const standIn = await startStandIn();
@@ -54,11 +43,11 @@ gtkTest('home screen screenshots', async () => {
         h.frame.window.setTitle('Korvane screenshot');
         await loaded(h.tab('facebook'), 'www.facebook.com/');
         await glibDelay(600);
-        await capture('Korvane screenshot', path.join(folder, name));
+        await captureWindow('Korvane screenshot', path.join(folder, name));
         if (width === 390) {
           await h.frame.push('settings', settingsScreen());
           await glibDelay(500);
-          await capture('Korvane screenshot', path.join(folder, 'settings-390x844.png'));
+          await captureWindow('Korvane screenshot', path.join(folder, 'settings-390x844.png'));
         }
       } finally {
         h.close();

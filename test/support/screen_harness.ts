@@ -13,6 +13,7 @@ import { ValueNotifier } from '../../src/util/change_notifier';
 import { PrefsStore } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import type { LifecycleState } from '../../src/platform/lifecycle';
+import { execFile } from 'node:child_process';
 import { test, type TestContext } from 'node:test';
 import { GLib, startGtk } from './gtk';
 
@@ -172,4 +173,15 @@ export function labelsBelow(root: Widget): string[] {
   };
   visit(root);
   return texts;
+}
+
+/** Saves the window titled `title` as a PNG (xdotool finds it, ImageMagick's import takes the picture). */
+export function captureWindow(title: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('xdotool', ['search', '--name', `^${title}$`], (error, stdout) => {
+      if (error) return reject(error);
+      const id = stdout.trim().split('\n')[0];
+      execFile('import', ['-window', id, file], (e) => (e ? reject(e) : resolve()));
+    });
+  });
 }

@@ -3,25 +3,14 @@
  * on a 390 × 844 phone and a 1280 × 800 window, in English and French. Run under Xvfb:
  * `node dist/test/support/toast_screenshots.js [folder]` (docs/screenshots by default).
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Gtk } from '../../src/platform/gtk';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import { PrefKeys } from '../../src/voice/kv_store';
-import { glibDelay, gtkTest, labelled, openFrame } from './screen_harness';
+import { captureWindow, glibDelay, gtkTest, labelled, openFrame } from './screen_harness';
 
 const folder = path.resolve(process.argv[2] ?? 'docs/screenshots');
-
-function capture(title: string, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', ['search', '--name', `^${title}$`], (error, stdout) => {
-      if (error) return reject(error);
-      const id = stdout.trim().split('\n')[0];
-      execFile('import', ['-window', id, file], (e) => (e ? reject(e) : resolve()));
-    });
-  });
-}
 
 gtkTest('toast screenshots', async () => {
   fs.mkdirSync(folder, { recursive: true });
@@ -52,7 +41,7 @@ gtkTest('toast screenshots', async () => {
         screen?._saveInstance();
         await glibDelay(700);
         const suffix = language === 'en' ? '' : `-${language}`;
-        await capture(
+        await captureWindow(
           'Korvane screenshot',
           path.join(folder, `toast-not-server${suffix}-${width}x${height}.png`),
         );
