@@ -17,6 +17,7 @@ import { startStandIn } from '../test/support/stand_in';
 import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/feed_page';
 import { savedProfile } from './support/saved_profile';
 import { watchMaps, type MapWatcher } from './support/x_maps';
+import { chromiumArgs } from './support/chromium_args';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const TIMEOUT_MS = 30_000;
@@ -150,18 +151,7 @@ async function main(): Promise<void> {
       launchers.push({
         name: 'Chromium',
         file: chromium,
-        args: [
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-          `--user-data-dir=${path.join(root, 'chromium')}`,
-          `--window-size=${WIDTH},${HEIGHT}`,
-          '--no-first-run',
-          '--no-default-browser-check',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--password-store=basic',
-          direct.url,
-        ],
+        args: chromiumArgs(root, WIDTH, HEIGHT, [direct.url]),
         feed: direct,
       });
     } else console.log('Chromium is not installed (apt-get install chromium): no comparison with it');

@@ -17,6 +17,7 @@ import { startStandIn } from '../test/support/stand_in';
 import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/feed_page';
 import { mib, processTree, sum, type ProcMemory } from './support/proc_memory';
 import { savedProfile } from './support/saved_profile';
+import { chromiumArgs } from './support/chromium_args';
 
 const ROUNDS = Number(process.argv[2] ?? 2);
 const TABS = 12;
@@ -164,18 +165,15 @@ async function main(): Promise<void> {
       name: 'Chromium',
       measure: async () => {
         const start = direct.map((f) => f.loads);
-        const app = launch(chromium, [
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-          `--user-data-dir=${path.join(root, 'chromium')}`,
-          '--window-size=1100,820',
-          '--no-first-run',
-          '--no-default-browser-check',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--password-store=basic',
-          ...direct.map((f) => f.url),
-        ]);
+        const app = launch(
+          chromium,
+          chromiumArgs(
+            root,
+            1100,
+            820,
+            direct.map((f) => f.url),
+          ),
+        );
         try {
           await until(() => direct.every((f, i) => f.loads > start[i]), 'its twelve pages');
         } catch (error) {

@@ -119,3 +119,15 @@ export function voskArchive(dir: string, seed = 1): Promise<Buffer> {
     ...VOSK_LAYOUT.map((path, i) => ({ name: `${dir}/${path}`, content: bytes(1000 + i * 300, seed + i) })),
   ]);
 }
+
+/** A package of one plain file, `model.onnx`, served at `url`. */
+export function singleFilePackage(id: string, url: string, content: Buffer): ModelPackage {
+  return new ModelPackage({
+    id,
+    name: id,
+    dir: id,
+    zip: false,
+    required: [],
+    files: [modelFile('model.onnx', url, content)],
+  });
+}

@@ -8,7 +8,7 @@ import { NodeHttpClient } from '../../src/platform/http_download';
 import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { buildZip, bytes, modelFile, zipPackage } from './model_fixtures';
+import { buildZip, bytes, modelFile, singleFilePackage, zipPackage } from './model_fixtures';
 
 /** Mounts a tmpfs on a fresh directory; undefined (with the reason) where this process cannot mount. */
 function mountTmpfs(options: string): { dir: string } | { reason: string } {
@@ -65,14 +65,7 @@ describe('file system failures', { skip }, () => {
 
   function onePackage(id: string, route: string, content: Buffer): ModelPackage {
     server.serve(route, content);
-    return new ModelPackage({
-      id,
-      name: id,
-      dir: id,
-      zip: false,
-      required: [],
-      files: [modelFile('model.onnx', server.url(route), content)],
-    });
+    return singleFilePackage(id, server.url(route), content);
   }
 
   test('a full disk gives its own cause and installs nothing', async () => {

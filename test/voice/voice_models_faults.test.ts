@@ -19,24 +19,13 @@ import {
 import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { bytes, modelFile, sha256 } from './model_fixtures';
+import { bytes, modelFile, sha256, singleFilePackage } from './model_fixtures';
 
 const IDLE_MS = 300;
 
 function installerFor(root: string): PackageInstaller {
   return new PackageInstaller(root, {
     httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true, idleTimeoutMs: IDLE_MS }),
-  });
-}
-
-function onePackage(id: string, url: string, content: Buffer): ModelPackage {
-  return new ModelPackage({
-    id,
-    name: id,
-    dir: id,
-    zip: false,
-    required: [],
-    files: [modelFile('model.onnx', url, content)],
   });
 }
 
@@ -83,7 +72,7 @@ describe('downloads from a misbehaving server', () => {
 
   test('a server that stops sending fails the try after the idle timeout and keeps the bytes', async () => {
     server.serve('/stall.onnx', content, { kind: 'stall', at: 200_000 });
-    const pkg = onePackage('stall', server.url('/stall.onnx'), content);
+    const pkg = singleFilePackage('stall', server.url('/stall.onnx'), content);
     const installer = installerFor(tempRoot());
     const started = Date.now();
     await failsWith(installer.install(pkg), 'stalled');
@@ -101,7 +90,7 @@ describe('downloads from a misbehaving server', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = silent.address() as net.AddressInfo;
-      const pkg = onePackage('silent', `http://127.0.0.1:${port}/model.onnx`, content);
+      const pkg = singleFilePackage('silent', `http://127.0.0.1:${port}/model.onnx`, content);
       await failsWith(installerFor(tempRoot()).install(pkg), 'stalled');
     } finally {
       for (const socket of sockets) socket.destroy();
@@ -113,7 +102,7 @@ describe('downloads from a misbehaving server', () => {
     const slow = await startRangeServer({ bytesPerSecond: 400_000, chunkBytes: 16 * 1024 });
     try {
       slow.serve('/slow.onnx', content);
-      const pkg = onePackage('slow', slow.url('/slow.onnx'), content);
+      const pkg = singleFilePackage('slow', slow.url('/slow.onnx'), content);
       const installer = installerFor(tempRoot());
       await installer.install(pkg);
       assert.ok(installer.isInstalled(pkg), 'about 1.75 s of transfer, never 300 ms without a byte');
@@ -133,7 +122,7 @@ describe('downloads from a misbehaving server', () => {
       const route = `/long-${label.length}.onnx`;
       if (fault === undefined) server.serve(route, body);
       else server.serve(route, body, fault);
-      const pkg = onePackage(`long-${label.length}`, server.url(route), content);
+      const pkg = singleFilePackage(`long-${label.length}`, server.url(route), content);
       const installer = installerFor(tempRoot());
       await failsWith(installer.install(pkg), 'too_long');
       const part = installer.partOf(pkg, pkg.files[0]!);
@@ -149,7 +138,7 @@ describe('downloads from a misbehaving server', () => {
 
   test('a body without length that ends early is too short and starts over', async () => {
     server.serve('/short.onnx', content.subarray(0, 1_000), { kind: 'unsized', extra: 0 });
-    const pkg = onePackage('short', server.url('/short.onnx'), content);
+    const pkg = singleFilePackage('short', server.url('/short.onnx'), content);
     const installer = installerFor(tempRoot());
     await failsWith(installer.install(pkg), 'too_short');
     assert.equal(installer.partialBytes(pkg), 0);
@@ -157,10 +146,10 @@ describe('downloads from a misbehaving server', () => {
 
   test('an answer that is not HTTP and a refused connection each have their own cause', async () => {
     server.serve('/garbage.onnx', content, { kind: 'garbage' });
-    const garbage = onePackage('garbage', server.url('/garbage.onnx'), content);
+    const garbage = singleFilePackage('garbage', server.url('/garbage.onnx'), content);
     await failsWith(installerFor(tempRoot()).install(garbage), 'garbage');
 
-    const refused = onePackage('refused', `http://127.0.0.1:${await closedPort()}/m.onnx`, content);
+    const refused = singleFilePackage('refused', `http://127.0.0.1:${await closedPort()}/m.onnx`, content);
     const installer = installerFor(tempRoot());
     const part = installer.partOf(refused, refused.files[0]!);
     fs.mkdirSync(path.dirname(part), { recursive: true });
@@ -193,7 +182,7 @@ describe('downloads from a misbehaving server', () => {
       };
       const installer = new PackageInstaller(tempRoot(), { httpClient: () => failing });
       const error = await failsWith(
-        installer.install(onePackage('codes', 'https://x.test/m', content)),
+        installer.install(singleFilePackage('codes', 'https://x.test/m', content)),
         kind,
       );
       assert.ok(code === undefined || error.message.includes(code), 'the code goes to the log text');
@@ -221,7 +210,7 @@ describe('an install killed while a file is moved into place', () => {
     try {
       const content = bytes(600_000, 71);
       server.serve('/killed.onnx', content);
-      const pkg = onePackage('killed', server.url('/killed.onnx'), content);
+      const pkg = singleFilePackage('killed', server.url('/killed.onnx'), content);
       const manifest = path.join(work, 'package.json');
       fs.writeFileSync(manifest, JSON.stringify(pkg));
       for (const moment of ['before', 'after']) {
