@@ -16,7 +16,7 @@ import type {
 import { WebKitPlatformWebView } from '../../src/platform/web_view';
 import { MediaFocus } from '../../src/sites/fixes/media_focus';
 import { tiktokPolishJs } from '../../src/sites/fixes/tiktok_polish';
-import { pageScript, pageScriptPath, type PageScriptName } from '../../src/sites/fixes/page_scripts';
+import { pageScript, pageScriptFiles, type PageScriptName } from '../../src/sites/fixes/page_scripts';
 import { setLogSink } from '../../src/platform/log';
 
 /** The label the tab gives each page script it runs without result. */
@@ -41,7 +41,8 @@ export function labelOfScript(script: string): string | undefined {
   if (script === MediaFocus.script(true) || script === MediaFocus.script(false)) return 'media focus';
   if (script === tiktokPolishJs()) return 'TikTok polish';
   for (const [name, label] of Object.entries(SCRIPT_LABELS) as [PageScriptName, string][]) {
-    if (fs.existsSync(pageScriptPath(name)) && script === pageScript(name)) return label;
+    if (pageScriptFiles(name).every((file) => fs.existsSync(file)) && script === pageScript(name))
+      return label;
   }
   return undefined;
 }
