@@ -13,10 +13,11 @@ dest=${1:?usage: scripts/stage_app.sh DEST}
 [ "${KORVANE_SKIP_SETUP:-}" = 1 ] || scripts/setup.sh >&2
 . scripts/node_env.sh
 
-mkdir -p "$dest/dist" "$dest/src/sites/fixes" "$dest/vendor"
+mkdir -p "$dest/dist" "$dest/src/sites/fixes" "$dest/src/platform" "$dest/vendor"
 cp package.json package-lock.json "$dest/"
 cp -a dist/src "$dest/dist/src"
 cp -a src/sites/fixes/scripts "$dest/src/sites/fixes/scripts"
+cp -a src/platform/scripts "$dest/src/platform/scripts"
 cp -a assets "$dest/assets"
 cp -a vendor/vosk "$dest/vendor/vosk"
 cp -a node_modules "$dest/node_modules"

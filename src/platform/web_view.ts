@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
 import { clipText, debugLog } from './log';
+import { resourcePath } from './paths';
 import { appDirsInUse } from './dirs';
 import { addIdle, addTimeout, connect, watchPromise } from './signals';
 import { systemGlIsSoftwareOnly } from './software_gl';
@@ -403,30 +404,20 @@ export class FrameLinkHints {
 
 /**
  * WebKit hands the file chooser only the MIME types of an input's accept list and drops its file
- * extensions, so "image/*,.pdf" would look like an images-only request. This records the whole accept
- * list of the file input being opened, in every frame, just before WebKit asks for files.
+ * extensions, so "image/*,.pdf" would look like an images-only request. A page script records the whole
+ * accept list of the file input being opened, in every frame, just before WebKit asks for files.
  */
 const FILE_ACCEPT_CHANNEL = '__korvaneFileAccept';
-const FILE_ACCEPT_SCRIPT = `(function (name) {
-  try {
-    var handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[name];
-    if (!handler || !window.HTMLInputElement) return;
-    var note = function (el) {
-      try {
-        if (el && el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'file') {
-          handler.postMessage(String(el.getAttribute('accept') || ''));
-        }
-      } catch (e) {}
-    };
-    var proto = HTMLInputElement.prototype;
-    ['click', 'showPicker'].forEach(function (key) {
-      var original = proto[key];
-      if (typeof original !== 'function') return;
-      proto[key] = function () { note(this); return original.apply(this, arguments); };
-    });
-    document.addEventListener('click', function (event) { note(event.target); }, true);
-  } catch (e) {}
-})(${JSON.stringify(FILE_ACCEPT_CHANNEL)});`;
+let fileAcceptScript: string | undefined;
+
+/** The recorder's text, read once: scripts/file_accept.js called with the channel's name. */
+function fileAcceptRecorder(): string {
+  if (fileAcceptScript === undefined) {
+    const steps = fs.readFileSync(resourcePath('src/platform/scripts/file_accept.js'), 'utf8');
+    fileAcceptScript = `(${steps.trim().replace(/;$/, '')})(${JSON.stringify(FILE_ACCEPT_CHANNEL)});`;
+  }
+  return fileAcceptScript;
+}
 
 /** How long after a file input was opened its recorded accept list is trusted for WebKit's request. */
 const FILE_ACCEPT_FRESH_MS = 2000;
@@ -987,14 +978,22 @@ export class WebKitPlatformWebView implements PlatformWebView {
     this.view.loadUri(url);
   }
 
+  /** Without the recorder (its file unreadable) the chooser falls back to WebKit's MIME types. */
   private _installFileAcceptRecorder(): void {
+    let recorder: string;
+    try {
+      recorder = fileAcceptRecorder();
+    } catch (error) {
+      this._log(`file-accept recorder not installed: ${errorText(error)}`);
+      return;
+    }
     if (!this._content.registerScriptMessageHandler(FILE_ACCEPT_CHANNEL, null)) return;
     connect(this._content, `script-message-received::${FILE_ACCEPT_CHANNEL}`, (value: JscValue) => {
       this._fileAccept = { text: value.toString().slice(0, 4096), at: Date.now() };
     });
     this._content.addScript(
       WebKit.UserScript.new(
-        FILE_ACCEPT_SCRIPT,
+        recorder,
         WebKit.UserContentInjectedFrames.ALL_FRAMES,
         WebKit.UserScriptInjectionTime.START,
         null,

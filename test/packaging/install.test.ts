@@ -67,6 +67,12 @@ test('install into a prefix, start the installed command, and uninstall exactly 
   for (const needed of ['dist/src/main.js', 'node_modules/node-gtk', 'vendor/vosk/libvosk.so', 'assets']) {
     assert.ok(fs.existsSync(path.join(lib, needed)), needed);
   }
+  // Every page script and the files they use, the parts of assembled scripts included.
+  for (const folder of ['src/sites/fixes/scripts', 'src/platform/scripts']) {
+    const shipped = filesBelow(path.join(CHECKOUT, folder));
+    assert.ok(shipped.length > 0, folder);
+    assert.deepEqual(filesBelow(path.join(lib, folder)), shipped, folder);
+  }
   for (const devOnly of ['node_modules/typescript', 'node_modules/prettier', 'dist/test']) {
     assert.equal(fs.existsSync(path.join(lib, devOnly)), false, devOnly);
   }
