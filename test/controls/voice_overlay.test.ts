@@ -17,14 +17,9 @@ import { S } from '../../src/i18n/strings';
 import { VoiceFieldRect } from '../../src/sites/fixes/voice_field';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { ErrorEvent, FinalEvent, LevelEvent, PartialEvent } from '../../src/voice/voice_events';
-import {
-  MIC_BUTTON_KEY,
-  VoiceOverlay,
-  maybeVoice,
-  paintMic,
-  type CairoContext,
-  type VoiceFieldSource,
-} from '../../src/controls/voice_overlay';
+import { paintMic, type CairoContext } from '../../src/controls/mic_painter';
+import { MIC_BUTTON_KEY } from '../../src/controls/voice_button';
+import { VoiceOverlay, maybeVoice, type VoiceFieldSource } from '../../src/controls/voice_overlay';
 import { voiceButtonPosition } from '../../src/controls/voice_overlay_geometry';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
 import { screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
