@@ -1,7 +1,7 @@
 /**
  * The dock along the bottom of the home screen: one icon per enabled service in the user's order, the
  * active one lit with a small bar under it, and the settings button at the right end. A tap selects, a
- * long press lifts an icon so it can be dragged to a new place, and a strip that does not fit scrolls
+ * long press lifts an icon so it can be dragged to a new place (`DockDrag`), and a strip that does not fit scrolls
  * sideways, bringing the active icon towards the middle.
  */
 import { S } from '../i18n/strings';
@@ -36,6 +36,7 @@ import {
   type DockSizes,
   type StripLayout,
 } from './dock_geometry';
+import { DockDrag, type DragRow, type DragState } from './dock_drag';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';
 import { addIdle, connect, runGuarded } from '../platform/signals';
@@ -193,17 +194,11 @@ class DockSlot {
   }
 }
 
-interface DragState {
-  readonly from: number;
-  /** Horizontal distance the pointer moved since the lift. */
-  dx: number;
-}
-
 /**
  * The row of slots inside the strip's scroller. It lays its slots out itself, so that the padding is
  * decided from the strip's width in the same frame, and so that the others make room for a dragged one.
  */
-class DockRow extends Gtk.Widget {
+class DockRow extends Gtk.Widget implements DragRow {
   slots: DockSlot[] = [];
   sizes: DockSizes = dockSizes(false);
   /** The width the strip has to show the row in. */
@@ -303,7 +298,7 @@ export class DockBar {
   private readonly _holder = new DockStrip(this._row);
   private readonly _scroller = this._holder.scroller;
   private readonly _fade: Box;
-  private readonly _lifted: Box;
+  private readonly _drag: DockDrag;
   private readonly _settings: Button;
   private readonly _settingsImage: InstanceType<typeof Gtk.Image>;
   private readonly _divider: Box;
@@ -357,16 +352,15 @@ export class DockBar {
     this._bar.append(this._divider);
     this._bar.append(this._settings);
 
-    // The lifted icon is drawn here, above the strip, which clips its content to the bar.
-    this._lifted = keyed(new Gtk.Box(), 'dock-lifted');
-    this._lifted.addCssClass('korvane-dock-lifted');
-    this._lifted.setHalign(Gtk.Align.START);
-    this._lifted.setCanTarget(false);
-    this._lifted.setVisible(false);
+    this._drag = new DockDrag(this._row, {
+      haptics: this._haptics,
+      scrollOffset: () => this.scrollOffset,
+      onLift: () => this._reveal?.skip(),
+      onMove: (from, to) => this._props.onMove(from, to),
+    });
     this.widget = keyed(new Gtk.Overlay(), 'dock-bar');
     this.widget.setChild(this._bar);
-    this.widget.addOverlay(this._lifted);
-    this._installDrag();
+    this.widget.addOverlay(this._drag.widget);
     this._installKeys();
     this._installWheel();
     this._applySizes(true);
@@ -386,7 +380,7 @@ export class DockBar {
   }
 
   get dragging(): boolean {
-    return this._row.drag !== undefined;
+    return this._drag.dragging;
   }
 
   get scrollOffset(): number {
@@ -464,46 +458,27 @@ export class DockBar {
 
   /** Lifts the icon under `x` (the row's own coordinates); the long press's action. */
   liftAt(x: number): boolean {
-    if (this._row.drag || this._row.slots.length === 0) return false;
-    const from = Math.floor((x - this._row.layout.padStart) / this.sizes.itemWidth);
-    if (from < 0 || from >= this._row.slots.length) return false;
-    this._reveal?.skip();
-    this._row.drag = { from, dx: 0 };
-    const slot = this._row.slots[from];
-    this._showLifted(slot);
-    slot.button.setOpacity(0);
-    this._haptics.heavy();
-    this._row.queueAllocate();
-    return true;
+    return this._drag.liftAt(x);
   }
 
   /** Moves the lifted icon to `dx` pixels from where it was lifted. */
   dragBy(dx: number): void {
-    const drag = this._row.drag;
-    if (!drag || !Number.isFinite(dx)) return;
-    drag.dx = dx;
-    this._placeLifted(drag);
-    this._row.queueAllocate();
+    this._drag.dragBy(dx);
   }
 
   /** Puts the lifted icon down; a new place is reported through `onMove`. */
   drop(): void {
-    const drag = this._row.drag;
-    if (!drag) return;
-    const to = this._row.dropTarget();
-    this._endDrag(drag);
-    if (to !== drag.from) this._guarded('move', () => this._props.onMove(drag.from, to));
+    this._drag.drop();
   }
 
   /** The drag ended without a drop (the pointer was taken away): the icon goes back. */
   cancelDrag(): void {
-    const drag = this._row.drag;
-    if (drag) this._endDrag(drag);
+    this._drag.cancel();
   }
 
   /** Where the lifted icon is drawn, in the dock's coordinates, while a drag lasts. */
   get liftedX(): number | undefined {
-    return this._lifted.getVisible() ? this._lifted.getMarginStart() : undefined;
+    return this._drag.liftedX;
   }
 
   dispose(): void {
@@ -514,63 +489,6 @@ export class DockBar {
     for (const slot of this._row.slots) slot.button.unparent();
     this._row.slots = [];
     this._slots.clear();
-  }
-
-  private _showLifted(slot: DockSlot): void {
-    const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 5 });
-    content.setValign(Gtk.Align.CENTER);
-    content.setHalign(Gtk.Align.CENTER);
-    content.setVexpand(true);
-    content.append(new SiteIcon(slot.site, this.sizes.iconSize, slot.active).widget);
-    const indicator = new Gtk.Box();
-    indicator.setHalign(Gtk.Align.CENTER);
-    indicator.addCssClass('korvane-dock-indicator');
-    indicator.addCssClass(`dock-tint-${slot.site.id}`);
-    if (slot.active) indicator.addCssClass('lit');
-    content.append(indicator);
-    const previous = this._lifted.getFirstChild();
-    if (previous) this._lifted.remove(previous);
-    this._lifted.append(content);
-    this._lifted.setSizeRequest(this.sizes.itemWidth, this.sizes.barHeight);
-    this._lifted.removeCssClass('up');
-    this._placeLifted(this._row.drag as DragState);
-    this._lifted.setVisible(true);
-    // The class change after the first frame starts the lift's transitions.
-    afterFrame(() => {
-      if (this._row.drag) this._lifted.addCssClass('up');
-    });
-  }
-
-  private _placeLifted(drag: DragState): void {
-    const x = this._row.slotX(drag.from) + drag.dx - this.scrollOffset;
-    this._lifted.setMarginStart(Math.round(Math.max(0, x)));
-  }
-
-  private _endDrag(drag: DragState): void {
-    this._row.slots[drag.from]?.button.setOpacity(1);
-    this._row.drag = undefined;
-    this._lifted.removeCssClass('up');
-    this._lifted.setVisible(false);
-    this._haptics.selection();
-    this._row.queueAllocate();
-  }
-
-  private _installDrag(): void {
-    const press = new Gtk.GestureLongPress();
-    press.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-    const drag = new Gtk.GestureDrag();
-    drag.setPropagationPhase(Gtk.PropagationPhase.CAPTURE);
-    press.group(drag);
-    connect(press, 'pressed', (x: number) => {
-      this._guarded('lift', () => {
-        if (this.liftAt(x)) drag.setState(Gtk.EventSequenceState.CLAIMED);
-      });
-    });
-    connect(drag, 'drag-update', (offsetX: number) => this._guarded('drag', () => this.dragBy(offsetX)));
-    connect(drag, 'drag-end', () => this._guarded('drop', () => this.drop()));
-    connect(drag, 'cancel', () => this._guarded('drag', () => this.cancelDrag()));
-    this._row.addController(press);
-    this._row.addController(drag);
   }
 
   /** Frame bookkeeping: sizes follow the window; the reveal follows the frame's changes. */
