@@ -25,15 +25,14 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { TvDpadJs } from './tv_dpad_js';
 import {
   KeyRepeatTracker,
-  TvBarSizes,
   TvHomeKeys,
   TvZone,
-  centredBarOffset,
   type KeyPhase,
   type TvClock,
   type TvHomeHost,
   type TvPage,
 } from './tv_keys';
+import { TvBarSizes, centredBarOffset } from './tv_geometry';
 import { TvMode, type ArrowDirection } from './tv_mode';
 import { installTvShortcuts, markTvFocusGroup } from './tv_shortcuts';
 import { addIdle, addTick, addTimeout, connect } from '../platform/signals';

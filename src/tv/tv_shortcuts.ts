@@ -7,7 +7,7 @@
 import gi from 'node-gtk';
 import { Gdk, Gtk, descendants, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
-import { nearestInDirection, type FocusRect } from './tv_keys';
+import { nearestInDirection, type FocusRect } from './tv_geometry';
 import { TvMode, type ArrowDirection, type TvShortcutAction, type TvShortcutModifier } from './tv_mode';
 import { connect } from '../platform/signals';
 

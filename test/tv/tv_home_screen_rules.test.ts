@@ -8,7 +8,8 @@ import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { SiteCatalog } from '../../src/sites/site_catalog';
-import { TvMessageKeys, centredBarOffset } from '../../src/tv/tv_keys';
+import { centredBarOffset } from '../../src/tv/tv_geometry';
+import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { FakeTimers } from '../support/fake_timers';
 import {
