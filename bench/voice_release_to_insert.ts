@@ -23,11 +23,8 @@ import { NativeVoiceBackend } from '../src/voice/native_voice';
 import { SpeechModelManager, type ModelInstaller } from '../src/voice/speech_model_manager';
 import { PartialEvent } from '../src/voice/voice_events';
 import type { ModelPackage } from '../src/voice/voice_models';
-import {
-  ManualMemoryPressure,
-  VoiceTypingController,
-  hostFactsOf,
-} from '../src/voice/voice_typing_controller';
+import { ManualMemoryPressure } from '../src/platform/memory_monitor';
+import { VoiceTypingController, hostFactsOf } from '../src/voice/voice_typing_controller';
 import { chunks, speechPcm } from '../test/support/speech_audio';
 import { startStandIn, standInWebViews } from '../test/support/stand_in';
 import { writeStreamingModel } from '../test/support/synthetic_models';

@@ -1,5 +1,6 @@
 /**
- * The desktop's memory-pressure reports: GIO's memory monitor and its "low-memory-warning" signal.
+ * Memory-pressure reports: where they come from (GIO's memory monitor and its "low-memory-warning"
+ * signal, or a source that reports only when told to) and an observer that follows one of them.
  *
  * The monitor relays the low-memory-monitor daemon (or the desktop portal); where neither runs the
  * signal simply never comes. Gio is loaded on first use, so code that never registers needs no GTK stack.
@@ -11,6 +12,61 @@ import { connect, type SignalSource } from './signals';
 /** Told when the system runs short of memory. */
 export interface MemoryPressureListener {
   didHaveMemoryPressure(): void;
+}
+
+/** Where memory-pressure reports come from. `register` throws when the source is not ready. */
+export interface MemoryPressureSource {
+  register(listener: MemoryPressureListener): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs its callback on memory pressure once attached to a source. */
+export class MemoryPressureObserver implements MemoryPressureListener {
+  private _attached = false;
+
+  constructor(
+    private readonly _onPressure: () => void,
+    private readonly _source: MemoryPressureSource,
+  ) {}
+
+  get attached(): boolean {
+    return this._attached;
+  }
+
+  /** A source that is not ready leaves the observer unattached; nothing else happens. */
+  attach(): void {
+    if (this._attached) return;
+    try {
+      this._source.register(this);
+      this._attached = true;
+    } catch (error) {
+      debugLog(`memory pressure not followed: ${errorText(error)}`);
+    }
+  }
+
+  didHaveMemoryPressure(): void {
+    try {
+      this._onPressure();
+    } catch (error) {
+      debugLog(`memory pressure failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** A source that reports only when told to: for systems without a memory monitor, and for tests. */
+export class ManualMemoryPressure implements MemoryPressureSource {
+  private readonly _listeners = new Set<MemoryPressureListener>();
+
+  register(listener: MemoryPressureListener): void {
+    this._listeners.add(listener);
+  }
+
+  report(): void {
+    for (const listener of [...this._listeners]) listener.didHaveMemoryPressure();
+  }
 }
 
 type MonitorLoader = () => SignalSource | null | undefined;
@@ -28,7 +84,7 @@ function loadDefaultMonitor(): SignalSource | null | undefined {
  * Registers listeners with the default memory monitor. `register` throws when there is no monitor, so
  * that the caller knows it stays unattached; each listener is connected once and held for the process.
  */
-export class GioMemoryPressure {
+export class GioMemoryPressure implements MemoryPressureSource {
   private _monitor: SignalSource | undefined;
   private readonly _listeners = new Set<MemoryPressureListener>();
 
@@ -56,9 +112,7 @@ export class GioMemoryPressure {
       try {
         listener.didHaveMemoryPressure();
       } catch (error) {
-        debugLog(
-          `memory pressure listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        debugLog(`memory pressure listener failed: ${errorText(error)}`);
       }
     }
   }

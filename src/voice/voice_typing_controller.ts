@@ -10,7 +10,12 @@ import * as path from 'node:path';
 import { S, type StringArgs, type StringKey } from '../i18n/strings';
 import type { HttpClientFactory } from '../platform/http_download';
 import { debugLog } from '../platform/log';
-import { desktopMemoryPressure } from '../platform/memory_monitor';
+import {
+  ManualMemoryPressure,
+  MemoryPressureObserver,
+  desktopMemoryPressure,
+  type MemoryPressureSource,
+} from '../platform/memory_monitor';
 import { ChangeNotifier, ValueNotifier } from '../util/change_notifier';
 import { pcm16ToFloat } from './audio_utils';
 import { PrefKeys, type PrefsStore } from './kv_store';
@@ -32,13 +37,7 @@ import {
 } from './voice_events';
 import { PackageInstaller, adoptLegacyModels } from './voice_models';
 import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from './voice_types';
-import {
-  WarmStandby,
-  WARM_STANDBY_MS,
-  nodeOneShotTimers,
-  runGuarded,
-  type OneShotTimers,
-} from './warm_standby';
+import { WarmStandby, WARM_STANDBY_MS, nodeOneShotTimers, type OneShotTimers } from './warm_standby';
 import { WhisperDictation } from './whisper_stt';
 
 export type { SpeechEngine } from './voice_types';
@@ -87,58 +86,6 @@ export interface WhisperEngine {
 
 /** Starts Whisper for a model directory and a language; fails when it cannot be loaded. */
 export type StartWhisper = (dir: string, language: string) => Promise<WhisperEngine>;
-
-/** Told when the system reports memory pressure. */
-export interface MemoryPressureListener {
-  didHaveMemoryPressure(): void;
-}
-
-/** Where memory-pressure reports come from. `register` throws when the source is not ready. */
-export interface MemoryPressureSource {
-  register(listener: MemoryPressureListener): void;
-}
-
-/** Runs its callback on memory pressure once attached to a source. */
-export class MemoryPressureObserver implements MemoryPressureListener {
-  private _attached = false;
-
-  constructor(
-    private readonly _onPressure: () => void,
-    private readonly _source: MemoryPressureSource,
-  ) {}
-
-  get attached(): boolean {
-    return this._attached;
-  }
-
-  /** A source that is not ready leaves the observer unattached; nothing else happens. */
-  attach(): void {
-    if (this._attached) return;
-    try {
-      this._source.register(this);
-      this._attached = true;
-    } catch (error) {
-      debugLog(`memory pressure not followed: ${errorText(error)}`);
-    }
-  }
-
-  didHaveMemoryPressure(): void {
-    runGuarded('memory pressure', this._onPressure);
-  }
-}
-
-/** A source that reports only when told to: for systems without a memory monitor, and for tests. */
-export class ManualMemoryPressure implements MemoryPressureSource {
-  private readonly _listeners = new Set<MemoryPressureListener>();
-
-  register(listener: MemoryPressureListener): void {
-    this._listeners.add(listener);
-  }
-
-  report(): void {
-    for (const listener of [...this._listeners]) listener.didHaveMemoryPressure();
-  }
-}
 
 export interface VoiceTypingDeps {
   readonly prefs: PrefsStore;

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import gi from 'node-gtk';
 import { captureLog } from '../../src/platform/log';
-import { GioMemoryPressure, desktopMemoryPressure } from '../../src/platform/memory_monitor';
+import {
+  GioMemoryPressure,
+  ManualMemoryPressure,
+  MemoryPressureObserver,
+  desktopMemoryPressure,
+} from '../../src/platform/memory_monitor';
 
 interface Monitor {
   emit(signal: string, level: number): void;
@@ -49,5 +54,48 @@ describe('GioMemoryPressure', () => {
       const source = new GioMemoryPressure(load);
       assert.throws(() => source.register({ didHaveMemoryPressure: () => assert.fail('called') }));
     }
+  });
+});
+
+describe('MemoryPressureObserver', () => {
+  test('attaches once; a source that is not ready leaves it unattached, and attach can try again', () => {
+    let ready = false;
+    let registered = 0;
+    let pressures = 0;
+    const observer = new MemoryPressureObserver(() => pressures++, {
+      register: () => {
+        if (!ready) throw new Error('dispatcher not ready');
+        registered++;
+      },
+    });
+    const log = captureLog();
+    try {
+      observer.attach();
+    } finally {
+      log.stop();
+    }
+    assert.equal(observer.attached, false);
+    assert.deepEqual(log.lines, ['memory pressure not followed: dispatcher not ready']);
+    ready = true;
+    observer.attach();
+    observer.attach();
+    assert.deepEqual([observer.attached, registered], [true, 1]);
+    observer.didHaveMemoryPressure();
+    assert.equal(pressures, 1);
+  });
+
+  test('a callback that throws is logged and does not reach the source', () => {
+    const source = new ManualMemoryPressure();
+    const observer = new MemoryPressureObserver(() => {
+      throw new Error('no tabs to release');
+    }, source);
+    observer.attach();
+    const log = captureLog();
+    try {
+      assert.doesNotThrow(() => source.report());
+    } finally {
+      log.stop();
+    }
+    assert.deepEqual(log.lines, ['memory pressure failed: no tabs to release']);
   });
 });

@@ -7,7 +7,8 @@ import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
 import { SpeechModelManager, type ModelInstaller } from '../../src/voice/speech_model_manager';
 import { SpeechModels, type ModelCatalog } from '../../src/voice/voice_models';
 import type { NetworkState, SpeechEngine } from '../../src/voice/voice_types';
-import { ManualMemoryPressure, VoiceTypingController } from '../../src/voice/voice_typing_controller';
+import { ManualMemoryPressure } from '../../src/platform/memory_monitor';
+import { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { FakeTimers } from './fake_timers';
 import { TestBackend, TestInstaller, TestTarget, WhisperStarter, settle } from '../voice/voice_test_doubles';
 

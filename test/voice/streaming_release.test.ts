@@ -15,11 +15,8 @@ import { StreamingSttEngine } from '../../src/voice/streaming_stt';
 import { TranscriptCleanup } from '../../src/voice/transcript_cleanup';
 import { FinalEvent, FlushedEvent, PartialEvent, type VoiceEvent } from '../../src/voice/voice_events';
 import { SpeechModels } from '../../src/voice/voice_models';
-import {
-  ManualMemoryPressure,
-  VoiceTypingController,
-  hostFactsOf,
-} from '../../src/voice/voice_typing_controller';
+import { ManualMemoryPressure } from '../../src/platform/memory_monitor';
+import { VoiceTypingController, hostFactsOf } from '../../src/voice/voice_typing_controller';
 import { sleep } from '../support/events';
 import { FakeTimers } from '../support/fake_timers';
 import { chunks, speechPcm } from '../support/speech_audio';

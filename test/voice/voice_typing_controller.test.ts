@@ -27,9 +27,8 @@ import {
   type ModelFile,
 } from '../../src/voice/voice_models';
 import type { NetworkState, SpeechEngine } from '../../src/voice/voice_types';
+import { ManualMemoryPressure } from '../../src/platform/memory_monitor';
 import {
-  ManualMemoryPressure,
-  MemoryPressureObserver,
   VoiceTypingController,
   createVoiceTypingController,
   type VoiceListenState,
@@ -1168,33 +1167,5 @@ describe('createVoiceTypingController', () => {
       await controller?.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
-  });
-});
-
-describe('MemoryPressureObserver', () => {
-  test('attaches once; a source that is not ready leaves it unattached, and attach can try again', () => {
-    let ready = false;
-    let registered = 0;
-    let pressures = 0;
-    const observer = new MemoryPressureObserver(() => pressures++, {
-      register: () => {
-        if (!ready) throw new Error('dispatcher not ready');
-        registered++;
-      },
-    });
-    const log = captureLog();
-    try {
-      observer.attach();
-    } finally {
-      log.stop();
-    }
-    assert.equal(observer.attached, false);
-    assert.deepEqual(log.lines, ['memory pressure not followed: dispatcher not ready']);
-    ready = true;
-    observer.attach();
-    observer.attach();
-    assert.deepEqual([observer.attached, registered], [true, 1]);
-    observer.didHaveMemoryPressure();
-    assert.equal(pressures, 1);
   });
 });
