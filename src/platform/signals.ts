@@ -171,10 +171,16 @@ function guardedSource(what: string, callback: SourceCallback): () => boolean {
   return () => runGuarded(what, callback) === true;
 }
 
-/** Adds a GLib timeout of `ms` milliseconds; returns its source id for `GLib.sourceRemove`. */
+/** Adds a GLib timeout of `ms` milliseconds; returns its source id for `removeSource`. */
 export function addTimeout(ms: number, what: string, callback: SourceCallback): number {
   const GLib = nodeGtk().require('GLib', '2.0');
   return GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, ms, guardedSource(what, callback));
+}
+
+/** Removes a timeout or idle added above, by the source id it returned. */
+export function removeSource(id: number): void {
+  const GLib = nodeGtk().require('GLib', '2.0');
+  GLib.sourceRemove(id);
 }
 
 /** Adds a GLib idle callback at the default idle priority; returns its source id. */

@@ -11,17 +11,15 @@ import { SiteIcon } from '../controls/site_icon';
 import { SlideBin } from '../controls/slide_bin';
 import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
 import type { SiteDefinition } from '../models/site';
-import { Adw, GLib, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import { firstPage } from '../platform/first_page';
 import { debugLog } from '../platform/log';
-import { addTimeout } from '../platform/signals';
-import type { LifecycleState } from '../platform/lifecycle';
 import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
-import { NavigationGuard } from '../services/navigation_guard';
 import { SwipeDirection } from '../services/swipe_switch';
 import type { SiteTab } from '../sites/site_tab';
 import { SiteCatalog } from '../sites/site_catalog';
+import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
 import type { SitesController } from '../state/sites_controller';
 import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_controller';
 import { SwipeTracker, type SwipeHost } from './home_swipe';
@@ -38,9 +36,6 @@ const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
   'reload',
   'focusDock',
 ];
-
-type SiteTabModule = typeof import('../sites/site_tab');
-type WebViewModule = typeof import('../platform/web_view');
 
 export const SLIDE_MS = 140;
 /** The share of the page width a newly selected page slides in from. */
@@ -115,20 +110,6 @@ function hostOf(url: string): string {
   }
 }
 
-/** Loads the web view modules; none when the platform has no web view implementation. */
-function loadWebViews(): { tabs: SiteTabModule; views: WebViewModule } | undefined {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const views = require('../platform/web_view') as WebViewModule;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const tabs = require('../sites/site_tab') as SiteTabModule;
-    return { tabs, views };
-  } catch (error) {
-    debugLog(`Korvane: no web view implementation, showing previews: ${describe(error)}`);
-    return undefined;
-  }
-}
-
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
 export class _TabVoiceTarget implements VoiceTarget {
   constructor(readonly tab: () => SiteTab | undefined) {}
@@ -136,7 +117,7 @@ export class _TabVoiceTarget implements VoiceTarget {
   async insert(text: string): Promise<boolean> {
     const tab = this.tab();
     if (!tab) return false;
-    return (await tab.voiceInsert(text)).includes('"ok":true');
+    return insertAtCaret(tab, text);
   }
 
   async textBeforeCaret(): Promise<string | null | undefined> {
@@ -153,21 +134,17 @@ interface Page {
 }
 
 export class HomeScreen {
-  /** The tabs made so far, in the order they were first opened. */
-  readonly tabs = new Map<string, SiteTab>();
   readonly tracker: SwipeTracker;
   readonly touches: TouchFeed;
   readonly dock: DockBar;
   readonly widget: Widget;
   private readonly _sites: SitesController;
   private _currentId: string;
-  private _instance: string;
-  private _inFront = true;
   private _slideDirection = 0;
   private _slide: InstanceType<typeof Adw.TimedAnimation> | undefined;
   private _voice: VoiceTypingController | undefined;
   private _voiceOverlay: VoiceOverlayView | undefined;
-  private readonly _web: { tabs: SiteTabModule; views: WebViewModule } | undefined;
+  private readonly _deck: TabDeck;
   private readonly _pages = new Map<string, Page>();
   private readonly _stack = new Gtk.Stack();
   private readonly _slider = keyed(new SlideBin(), 'page-slide');
@@ -177,11 +154,7 @@ export class HomeScreen {
   private readonly _title = new Adw.WindowTitle({ title: '', subtitle: '' });
   private readonly _peek: SwipePeek;
   private _pageArea: InstanceType<typeof Gtk.Overlay> | undefined;
-  private _pulse: number | undefined;
   private _disposed = false;
-  private readonly _onSitesChangedListener = () =>
-    this._guarded('sites change', () => this._onSitesChanged());
-  private readonly _onLifecycleListener = () => this._guarded('lifecycle', () => this._onLifecycle());
 
   constructor(
     private readonly _context: AppContext,
@@ -189,13 +162,19 @@ export class HomeScreen {
   ) {
     installStyles();
     this._sites = _context.sites;
-    this._web = _options.webViews === null ? undefined : loadWebViews();
     this._currentId = this._sites.initialSiteId;
+    this._deck = new TabDeck({
+      sites: this._sites,
+      lifecycle: _context.lifecycle,
+      current: () => this._currentSite()?.id,
+      webViews: _options.webViews,
+      network: _options.network,
+      notify: (message) => _context.toast(message),
+      onPageLoaded: () => firstPage.report(),
+    });
+    this._deck.addListener((event) => this._onDeck(event));
     // The first page is what start-up waits for: its web view is made before the rest of the screen.
-    this._tabFor(this._currentSite()?.id ?? this._currentId);
-    this._instance = this._sites.mastodonInstance;
-    this._sites.addListener(this._onSitesChangedListener);
-    _context.lifecycle.addListener(this._onLifecycleListener);
+    this._deck.open(this._currentSite()?.id ?? this._currentId);
 
     this.tracker = new SwipeTracker(this._swipeHost());
     this.touches = new TouchFeed(this.tracker);
@@ -216,12 +195,17 @@ export class HomeScreen {
   }
 
   get inFront(): boolean {
-    return this._inFront;
+    return this._deck.inFront;
+  }
+
+  /** The tabs made so far, in the order they were first opened. */
+  get tabs(): ReadonlyMap<string, SiteTab> {
+    return this._deck.tabs;
   }
 
   /** Whether the platform has an embedded web view implementation. */
   get _webViews(): boolean {
-    return this._web !== undefined;
+    return this._deck.hasWebViews;
   }
 
   /** The page widget of a service, when its page exists. */
@@ -249,31 +233,6 @@ export class HomeScreen {
     };
   }
 
-  _tabFor(id: string): SiteTab | undefined {
-    const web = this._web;
-    if (!web) return undefined;
-    const existing = this.tabs.get(id);
-    if (existing) return existing;
-    const site = this._sites.siteById(id);
-    if (!site) return undefined;
-    const tab = new web.tabs.SiteTab(() => this._guard(), site, this._inFront && id === this._currentId, {
-      webViews: this._options.webViews ?? undefined,
-      network: this._options.network,
-      notify: (message) => this._context.toast(message),
-    });
-    this.tabs.set(id, tab);
-    tab.loading.addListener(() => {
-      if (!tab.loading.value) firstPage.report();
-      this._guarded('progress', () => this._showProgress());
-    });
-    tab.canGoBack.addListener(() => this._guarded('back button', () => this._showBackButton()));
-    return tab;
-  }
-
-  _guard(): NavigationGuard {
-    return new NavigationGuard(this._sites.enabledSites);
-  }
-
   /** Brings a service to the front; `from` is the side it slides in from (+1 right, −1 left). */
   _select(id: string, from?: 1 | -1): void {
     if (id === this._currentSite()?.id) {
@@ -290,7 +249,7 @@ export class HomeScreen {
     this._restartSlide();
     this._rebuild();
     if (pageHadFocus) this._pages.get(id)?.widget.getFirstChild()?.grabFocus();
-    this._syncMediaFocus();
+    this._deck.syncMediaFocus();
     this._sites.rememberLastSite(id);
   }
 
@@ -314,28 +273,30 @@ export class HomeScreen {
     this._context.navigator.push('settings', this._options.settings ?? settingsScreen());
   }
 
-  _syncMediaFocus(): void {
-    for (const [id, tab] of this.tabs) {
-      tab.setVisible(this._inFront && id === this._currentId).catch((error: unknown) => {
-        debugLog(`Korvane: media focus failed: ${describe(error)}`);
-      });
+  private _onDeck(event: TabDeckEvent): void {
+    switch (event.kind) {
+      case 'opened':
+        event.tab.canGoBack.addListener(() => this._guarded('back button', () => this._showBackButton()));
+        return;
+      case 'released':
+        this._removePage(event.siteId);
+        return;
+      case 'servicesChanged':
+        this._guarded('sites change', () => this._onSitesChanged());
+        return;
+      case 'foreground':
+        if (!event.inFront) this._voice?.stop();
+        return;
     }
   }
 
-  _onSitesChanged(): void {
-    for (const id of [...this.tabs.keys()]) {
-      if (!this._sites.isEnabled(id)) this._releaseTab(id);
-    }
-    const instance = this._sites.mastodonInstance;
-    if (instance !== this._instance) {
-      this._instance = instance;
-      this._releaseTab('mastodon');
-    }
+  /** The deck has let go of the tabs of services switched off; their previews go too. */
+  private _onSitesChanged(): void {
     for (const id of [...this._pages.keys()]) {
       if (!this._sites.isEnabled(id)) this._removePage(id);
     }
     if (!this._sites.isEnabled(this._currentId)) this._currentId = this._sites.enabledIds[0];
-    this._syncMediaFocus();
+    this._deck.syncMediaFocus();
     this._rebuild();
   }
 
@@ -350,8 +311,6 @@ export class HomeScreen {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._context.lifecycle.removeListener(this._onLifecycleListener);
-    this._sites.removeListener(this._onSitesChangedListener);
     const voice = this._voice;
     if (voice) {
       voice.stop();
@@ -362,9 +321,8 @@ export class HomeScreen {
     this._slide = undefined;
     this._peek.dispose();
     this.tracker.dispose();
-    this._stopPulse();
     this.dock.dispose();
-    for (const id of [...this.tabs.keys()]) this._releaseTab(id);
+    this._deck.dispose();
   }
 
   private _currentSite(): SiteDefinition | undefined {
@@ -413,6 +371,7 @@ export class HomeScreen {
     this._progress.setCanTarget(false);
     this._progress.setPulseStep(0.08);
     this._progress.setVisible(false);
+    this._deck.attachProgress(this._progress, PROGRESS_PULSE_MS);
 
     this._swipeArea.setChild(this._slider);
     this._swipeArea.addOverlay(this._peek.widget);
@@ -498,11 +457,11 @@ export class HomeScreen {
     if (this._disposed) return;
     const site = this._currentSite();
     if (!site) return;
-    const tab = this._tabFor(site.id);
+    const tab = this._deck.open(site.id);
     const page = this._pageFor(site, tab);
     this._stack.setVisibleChild(page.widget);
     this._title.setTitle(site.name);
-    this._showProgress();
+    this._deck.showProgress();
     this._showBackButton();
     this._voiceOverlay?.setTab(tab);
     this._voiceOverlay?.widget.setName(`voice-overlay-${site.id}`);
@@ -511,7 +470,7 @@ export class HomeScreen {
 
   /** A language change: error pages are drawn again in it; the rest comes from the catalog. */
   private _refresh(): void {
-    for (const tab of this.tabs.values()) tab.refreshErrorPage();
+    this._deck.redrawErrorPages();
     this._rebuild();
   }
 
@@ -526,7 +485,7 @@ export class HomeScreen {
   }
 
   private _webPage(site: SiteDefinition, tab: SiteTab): Widget {
-    const view = (this._web as { views: WebViewModule }).views.gtkWidgetOf(tab.controller);
+    const view = this._deck.viewOf(tab.site.id) as Widget;
     view.setHexpand(true);
     view.setVexpand(true);
     const box = keyed(new Gtk.Box(), `webview-${site.id}`);
@@ -563,16 +522,6 @@ export class HomeScreen {
     if (page.widget.getParent() === this._stack) this._stack.remove(page.widget);
   }
 
-  private _releaseTab(id: string): void {
-    const tab = this.tabs.get(id);
-    if (!tab) return;
-    this.tabs.delete(id);
-    this._removePage(id);
-    // Media stops before the view goes; the view itself ends with its last reference.
-    tab.setVisible(false).catch(() => undefined);
-    tab.dispose();
-  }
-
   private _restartSlide(): void {
     this._slide?.skip();
     const direction = this._slideDirection;
@@ -592,41 +541,9 @@ export class HomeScreen {
     animation.play();
   }
 
-  private _showProgress(): void {
-    const tab = this.tabs.get(this._currentSite()?.id ?? '');
-    const loading = tab?.loading.value === true;
-    this._progress.setVisible(loading);
-    if (loading) this._startPulse();
-    else this._stopPulse();
-  }
-
-  private _startPulse(): void {
-    if (this._pulse !== undefined) return;
-    this._pulse = addTimeout(PROGRESS_PULSE_MS, 'the progress pulse', () => {
-      this._progress.pulse();
-      return this._pulse !== undefined;
-    });
-  }
-
-  private _stopPulse(): void {
-    if (this._pulse === undefined) return;
-    GLib.sourceRemove(this._pulse);
-    this._pulse = undefined;
-  }
-
   private _showBackButton(): void {
     const tab = this.tabs.get(this._currentSite()?.id ?? '');
     this._back.setVisible(tab?.canGoBack.value === true);
-  }
-
-  private _onLifecycle(): void {
-    const state: LifecycleState = this._context.lifecycle.value;
-    if (state === 'inactive') return;
-    const inFront = state === 'resumed';
-    if (inFront === this._inFront) return;
-    this._inFront = inFront;
-    this._syncMediaFocus();
-    if (!inFront) this._voice?.stop();
   }
 
   private _pageHasFocus(): boolean {
@@ -671,10 +588,7 @@ export class HomeScreen {
 
   private _reload(): void {
     const site = this._currentSite();
-    const tab = site ? this.tabs.get(site.id) : undefined;
-    const web = this._web;
-    if (!tab || !web) return;
-    web.views.gtkWidgetOf(tab.controller).reload();
+    if (site) this._deck.viewOf(site.id)?.reload();
   }
 
   private _guarded(what: string, action: () => void): void {

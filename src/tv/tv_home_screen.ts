@@ -17,11 +17,10 @@ import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import type { AppContext, Screen, ScreenFactory } from '../screens/screen';
 import { settingsScreen } from '../screens/settings_screen';
-import { NavigationGuard } from '../services/navigation_guard';
 import { SiteCatalog } from '../sites/site_catalog';
 import type { SiteTab } from '../sites/site_tab';
+import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
 import type { SitesController } from '../state/sites_controller';
-import type { LifecycleState } from '../platform/lifecycle';
 import { TvDpadJs } from './tv_dpad_js';
 import {
   KeyRepeatTracker,
@@ -183,8 +182,8 @@ class _SiteTabPage implements TvPage {
     return this.tab.evaluate(TvDpadJs.media);
   }
 
-  async typeText(text: string): Promise<boolean> {
-    return (await this.tab.voiceInsert(text)).includes('"ok":true');
+  typeText(text: string): Promise<boolean> {
+    return insertAtCaret(this.tab, text);
   }
 
   async goBack(): Promise<boolean> {
@@ -561,64 +560,24 @@ export interface TvHomeOptions {
   readonly network?: NetworkMonitor;
 }
 
-interface SiteTabModule {
-  readonly SiteTab: typeof SiteTab;
-}
-
-interface WebViewModule {
-  readonly gtkWidgetOf: (view: SiteTab['controller']) => Widget;
-  readonly defaultWebViewFactory: () => WebViewFactory;
-}
-
-/** The web view modules, or undefined where WebKit cannot be loaded (the screen then shows previews). */
-function loadWebViews(): { tabs: SiteTabModule; views: WebViewModule } | undefined {
-  try {
-    const views = require('../platform/web_view') as WebViewModule;
-    const tabs = require('../sites/site_tab') as SiteTabModule;
-    return { tabs, views };
-  } catch (error) {
-    debugLog(`Korvane TV: no embedded web view: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
-/** The given web views, or the application's own; undefined when its network session cannot be made. */
-function webViewsFrom(views: WebViewModule, given: WebViewFactory | undefined): WebViewFactory | undefined {
-  if (given) return given;
-  try {
-    return views.defaultWebViewFactory();
-  } catch (error) {
-    debugLog(`Korvane TV: no web views: ${errorText(error)}`);
-    return undefined;
-  }
-}
-
 export class TvHomeScreen implements Screen {
   readonly widget: Overlay;
-  /** Service id → tab, in creation order. */
-  readonly tabs = new Map<string, SiteTab>();
   /** Service id → tile, kept until the screen is disposed. */
   readonly tileNodes = new Map<string, _TvTile>();
   readonly settingsNode: _TvTile;
   readonly pageNode: Overlay;
   readonly keys: TvHomeKeys;
-  mastodonSeen: string;
-  appResumed = true;
 
   private readonly _sites: SitesController;
+  private readonly _deck: TabDeck;
   private readonly _tracker = new KeyRepeatTracker();
-  private readonly _webViews: WebViewFactory | undefined;
   private readonly _settings: ScreenFactory;
-  private readonly _modules: { tabs: SiteTabModule; views: WebViewModule } | undefined;
   private readonly _content: Box;
   private readonly _pageStack: InstanceType<typeof Gtk.Stack>;
   private readonly _pageFocus: InstanceType<typeof Gtk.DrawingArea>;
   private readonly _tabWidgets = new Map<string, Widget>();
   private _preview: { readonly id: string; readonly widget: Widget } | undefined;
   private readonly _progress: InstanceType<typeof Gtk.ProgressBar>;
-  private _progressTimer: number | undefined;
-  private _loadingTab: SiteTab | undefined;
-  private readonly _onLoading = () => this._renderProgress();
   private readonly _frame: Box;
   private _frameTint: string | undefined;
   private readonly _hint: Widget;
@@ -630,9 +589,6 @@ export class TvHomeScreen implements Screen {
   private _settingsClosed: (() => void) | undefined;
   private _firstMap = true;
   private _disposed = false;
-  private readonly _onSitesListener = () => this._onSitesChanged();
-  private readonly _onLifecycleListener = () => this._onLifecycle(this._context.lifecycle.value);
-  private readonly _network: NetworkMonitor | undefined;
 
   constructor(
     private readonly _context: AppContext,
@@ -641,12 +597,18 @@ export class TvHomeScreen implements Screen {
     installStyles();
     ensureAppIcons();
     this._sites = _context.sites;
-    this.mastodonSeen = this._sites.mastodonInstance;
     this._settings = options.settings ?? settingsScreen({ askText: tvTextDialogAsker });
-    this._network = options.network;
-    const modules = options.webViews === null ? undefined : loadWebViews();
-    this._webViews = modules ? webViewsFrom(modules.views, options.webViews ?? undefined) : undefined;
-    this._modules = this._webViews ? modules : undefined;
+    this._deck = new TabDeck({
+      sites: this._sites,
+      lifecycle: _context.lifecycle,
+      current: () => this._currentSite().id,
+      webViews: options.webViews,
+      network: options.network,
+      notify: (message) => _context.toast(message),
+      tv: true,
+      logName: 'Korvane TV',
+    });
+    this._deck.addListener((event) => this._onDeck(event));
     this.keys = new TvHomeKeys(this._sites, this._host(), options.clock ?? glibClock);
 
     // The page area.
@@ -739,8 +701,7 @@ export class TvHomeScreen implements Screen {
     this.widget.setChild(this._content);
 
     this.keys.addListener(() => this._render());
-    this._sites.addListener(this._onSitesListener);
-    _context.lifecycle.addListener(this._onLifecycleListener);
+    this._deck.attachProgress(this._progress, PROGRESS_PULSE_MS);
     connect(this.widget, 'map', () => this._onMapped());
     this._render();
   }
@@ -776,9 +737,14 @@ export class TvHomeScreen implements Screen {
     return this._dialog;
   }
 
+  /** Service id → tab, in creation order. */
+  get tabs(): ReadonlyMap<string, SiteTab> {
+    return this._deck.tabs;
+  }
+
   /** The tab on screen, if the platform has web views. */
   get currentTab(): SiteTab | undefined {
-    return this.tabs.get(this._currentSite().id);
+    return this._deck.tab(this._currentSite().id);
   }
 
   /** The GTK widget of a tab's web view. */
@@ -787,7 +753,7 @@ export class TvHomeScreen implements Screen {
   }
 
   refresh(): void {
-    for (const tab of this.tabs.values()) tab.refreshErrorPage();
+    this._deck.redrawErrorPages();
     this._render();
   }
 
@@ -798,16 +764,11 @@ export class TvHomeScreen implements Screen {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._sites.removeListener(this._onSitesListener);
-    this._context.lifecycle.removeListener(this._onLifecycleListener);
     this.keys.dispose();
     this._messages.dispose();
-    this._stopProgress();
-    this._loadingTab?.loading.removeListener(this._onLoading);
     this._centring?.skip();
     this._dialog?.close(null);
-    for (const tab of this.tabs.values()) tab.dispose();
-    this.tabs.clear();
+    this._deck.dispose();
   }
 
   // Tabs.
@@ -816,79 +777,49 @@ export class TvHomeScreen implements Screen {
     return this._sites.siteById(this.keys.currentId) ?? this._sites.enabledSites[0];
   }
 
-  private _tabFor(id: string): SiteTab | undefined {
-    const existing = this.tabs.get(id);
-    if (existing || !this._modules || !this._webViews) return existing;
-    const site = this._sites.siteById(id);
-    if (!site) return undefined;
-    const tab = new this._modules.tabs.SiteTab(
-      () => new NavigationGuard(this._sites.enabledSites),
-      site,
-      this.appResumed && id === this.keys.currentId,
-      {
-        tv: true,
-        webViews: this._webViews,
-        network: this._network,
-        notify: (message) => this._context.toast(message),
-      },
-    );
-    this.tabs.set(id, tab);
-    const view = keyed(this._modules.views.gtkWidgetOf(tab.controller), TvKeys.webView(id));
+  private _onDeck(event: TabDeckEvent): void {
+    switch (event.kind) {
+      case 'opened':
+        this._placeView(event.siteId);
+        return;
+      case 'released':
+        this._removeView(event.siteId);
+        return;
+      case 'servicesChanged':
+        this._onSitesChanged();
+        return;
+      case 'foreground':
+        return;
+    }
+  }
+
+  private _placeView(id: string): void {
+    const view = keyed(this._deck.viewOf(id) as Widget, TvKeys.webView(id));
     view.addCssClass('tv-webview');
     view.setHexpand(true);
     view.setVexpand(true);
     this._tabWidgets.set(id, view);
     this._pageStack.addNamed(view, id);
-    return tab;
   }
 
-  private _dropTab(id: string): void {
-    const tab = this.tabs.get(id);
-    if (!tab) return;
-    this.tabs.delete(id);
+  private _removeView(id: string): void {
     const view = this._tabWidgets.get(id);
     this._tabWidgets.delete(id);
     if (view && view.getParent() === this._pageStack) this._pageStack.remove(view);
-    if (this._loadingTab === tab) {
-      tab.loading.removeListener(this._onLoading);
-      this._loadingTab = undefined;
-    }
-    tab.dispose();
   }
 
   private _page(): TvPage | undefined {
-    const tab = this.tabs.get(this._currentSite().id);
+    const tab = this.currentTab;
     return tab ? new _SiteTabPage(tab) : undefined;
   }
 
-  private _syncMediaFocus(): void {
-    const current = this._currentSite().id;
-    for (const [id, tab] of this.tabs) {
-      tab
-        .setVisible(this.appResumed && id === current)
-        .catch((error: unknown) => debugLog(`Korvane[${id}]: media focus failed: ${errorText(error)}`));
-    }
-  }
-
+  /** The deck has let go of the tabs of services switched off; the rules and the screen follow. */
   private _onSitesChanged(): void {
     if (this._disposed) return;
-    for (const id of [...this.tabs.keys()]) if (!this._sites.isEnabled(id)) this._dropTab(id);
-    if (this._sites.mastodonInstance !== this.mastodonSeen) {
-      this.mastodonSeen = this._sites.mastodonInstance;
-      this._dropTab('mastodon');
-    }
     this.keys.sitesChanged();
-    this._syncMediaFocus();
+    this._deck.syncMediaFocus();
     this._render();
     this._repairFocus();
-  }
-
-  private _onLifecycle(state: LifecycleState): void {
-    if (this._disposed || state === 'inactive') return;
-    const resumed = state === 'resumed';
-    if (resumed === this.appResumed) return;
-    this.appResumed = resumed;
-    this._syncMediaFocus();
   }
 
   // Rendering.
@@ -897,14 +828,14 @@ export class TvHomeScreen implements Screen {
     if (this._disposed) return;
     const site = this._currentSite();
     this._renderPage(site);
-    this._renderProgress();
+    this._deck.showProgress();
     this._renderFrame(site);
     this._hint.setVisible(this.keys.hintVisible);
     this._renderBar(site.id);
   }
 
   private _renderPage(site: SiteDefinition): void {
-    const tab = this._tabFor(site.id);
+    const tab = this._deck.open(site.id);
     this._pageFocus.setFocusable(tab === undefined);
     if (tab) {
       if (this._preview) {
@@ -920,31 +851,6 @@ export class TvHomeScreen implements Screen {
     this._preview = { id: site.id, widget };
     this._pageStack.addNamed(widget, `preview-${site.id}`);
     this._pageStack.setVisibleChildName(`preview-${site.id}`);
-  }
-
-  private _renderProgress(): void {
-    if (this._disposed) return;
-    const tab = this.tabs.get(this._currentSite().id);
-    if (tab !== this._loadingTab) {
-      this._loadingTab?.loading.removeListener(this._onLoading);
-      this._loadingTab = tab;
-      tab?.loading.addListener(this._onLoading);
-    }
-    const loading = tab?.loading.value === true;
-    this._progress.setVisible(loading);
-    if (loading && this._progressTimer === undefined) {
-      this._progressTimer = addTimeout(PROGRESS_PULSE_MS, 'the TV progress pulse', () => {
-        this._progress.pulse();
-        return true;
-      });
-    } else if (!loading) {
-      this._stopProgress();
-    }
-  }
-
-  private _stopProgress(): void {
-    if (this._progressTimer !== undefined) GLib.sourceRemove(this._progressTimer);
-    this._progressTimer = undefined;
   }
 
   private _renderFrame(site: SiteDefinition): void {
@@ -1157,7 +1063,7 @@ export class TvHomeScreen implements Screen {
       hideMessage: () => this._messages.hide(),
       closeApplication: () => this._context.quit(),
       hapticPickUp: () => this._context.haptics.heavy(),
-      syncMediaFocus: () => this._syncMediaFocus(),
+      syncMediaFocus: () => this._deck.syncMediaFocus(),
       openSettings: () => this._openSettings(),
       askText: () => this._askText(),
     };

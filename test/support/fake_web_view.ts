@@ -100,8 +100,10 @@ export class FakeWebView implements PlatformWebView {
   isShowingErrorPage(): boolean {
     return this.showingErrorPage;
   }
+  /** The address "on screen", as the tests set it. */
+  url: string | null = null;
   async currentUrl(): Promise<string | null> {
-    return null;
+    return this.url;
   }
 
   /** The names of the calls, in order, leaving out script runs. */
