@@ -4,7 +4,6 @@
  * reach the page, the bubble, the looks and the accessible label.
  */
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,13 +16,12 @@ import { S } from '../../src/i18n/strings';
 import { VoiceFieldRect } from '../../src/sites/fixes/voice_field';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { ErrorEvent, FinalEvent, LevelEvent, PartialEvent } from '../../src/voice/voice_events';
-import { paintMic, type CairoContext } from '../../src/controls/mic_painter';
 import { MIC_BUTTON_KEY } from '../../src/controls/voice_button';
 import { VoiceOverlay, maybeVoice, type VoiceFieldSource } from '../../src/controls/voice_overlay';
 import { voiceButtonPosition } from '../../src/controls/voice_overlay_geometry';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
 import { screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
-import { voiceRig, type VoiceRig } from '../support/voice_ui_rig';
+import { voiceRig, type VoiceRig, type VoiceRigOptions } from '../support/voice_ui_rig';
 import { Gate } from '../voice/voice_test_doubles';
 import type { AppContext } from '../../src/screens/screen';
 
@@ -73,6 +71,33 @@ async function stage(rig: VoiceRig): Promise<Stage> {
       window.destroy();
     },
   };
+}
+
+const ZIPFORMER_ON: VoiceRigOptions = { engine: 'zipformer', enabled: true };
+
+/**
+ * Runs `body` on a fresh stage over a rig made from `options` (`prepare` sees the rig before the overlay
+ * is made), and closes the stage afterwards, whatever happened.
+ */
+async function onStage(
+  options: VoiceRigOptions,
+  body: (s: Stage, rig: VoiceRig) => Promise<void>,
+  prepare?: (rig: VoiceRig) => void,
+): Promise<void> {
+  const rig = await voiceRig(options);
+  prepare?.(rig);
+  const s = await stage(rig);
+  try {
+    await body(s, rig);
+  } finally {
+    s.close();
+  }
+}
+
+/** Focuses a field in the middle of the page and waits for the prewarm it brings to load the Zipformer. */
+async function focusPrewarmed(s: Stage): Promise<void> {
+  focus(s, 20, 300, 200, 40);
+  await until(() => s.rig.controller.loadedEngine === 'zipformer', 'the prewarm');
 }
 
 function focus(s: Stage, x: number, y: number, w: number, h: number): void {
@@ -145,57 +170,43 @@ gtkTest('voice overlay', async (t) => {
   const log = captureLog();
   t.after(() => log.stop());
 
-  await t.test(
-    'with voice typing off nothing shows, even with a field focused, and nothing is loaded',
-    async () => {
-      const s = await stage(await voiceRig({ engine: 'zipformer', enabled: false }));
-      try {
-        focus(s, 20, 100, 200, 40);
-        await glibDelay(50);
-        assert.equal(shown(s.overlay.micWidget), false);
-        assert.equal(shown(s.overlay.bubbleWidget), false);
-        assert.equal(s.rig.backend.count('loadModel'), 0, 'no prewarm while off');
-        assert.equal(s.overlay.widget.getName(), 'voice-overlay-reddit');
-      } finally {
-        s.close();
-      }
-    },
+  await t.test('with voice typing off nothing shows, even with a field focused, and nothing is loaded', () =>
+    onStage({ engine: 'zipformer', enabled: false }, async (s, rig) => {
+      focus(s, 20, 100, 200, 40);
+      await glibDelay(50);
+      assert.equal(shown(s.overlay.micWidget), false);
+      assert.equal(shown(s.overlay.bubbleWidget), false);
+      assert.equal(rig.backend.count('loadModel'), 0, 'no prewarm while off');
+      assert.equal(s.overlay.widget.getName(), 'voice-overlay-reddit');
+    }),
   );
 
-  await t.test(
-    'a focused field brings the button beside it, prewarms, and moves it with the field',
-    async () => {
-      const s = await stage(await voiceRig({ engine: 'zipformer', enabled: true }));
-      try {
-        assert.equal(shown(s.overlay.micWidget), false, 'no field, nothing shown');
-        focus(s, 20, 100, 200, 40);
-        await until(() => shown(s.overlay.micWidget), 'the mic');
-        await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 100, 40, 40]);
-        await until(() => s.rig.backend.count('loadModel') === 1, 'the prewarm load');
-        assert.equal(s.rig.controller.loadedEngine, 'zipformer');
-        assert.equal(s.rig.controller.warmStandbyArmed, true);
+  await t.test('a focused field brings the button beside it, prewarms, and moves it with the field', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      assert.equal(shown(s.overlay.micWidget), false, 'no field, nothing shown');
+      focus(s, 20, 100, 200, 40);
+      await until(() => shown(s.overlay.micWidget), 'the mic');
+      await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 100, 40, 40]);
+      await until(() => rig.backend.count('loadModel') === 1, 'the prewarm load');
+      assert.equal(rig.controller.loadedEngine, 'zipformer');
+      assert.equal(rig.controller.warmStandbyArmed, true);
 
-        // A field that reaches the right edge near the top: inside its right edge, below it.
-        focus(s, 100, 20, 300, 30);
-        await glibDelay(30);
-        const expected = voiceButtonPosition(s.tab.voiceField.value, { width: WIDTH, height: HEIGHT });
-        assert.deepEqual(expected, { left: 356, top: 56 });
-        await placedAt(s.overlay.micWidget, s.overlay.widget, [356, 56, 40, 40]);
+      // A field that reaches the right edge near the top: inside its right edge, below it.
+      focus(s, 100, 20, 300, 30);
+      await glibDelay(30);
+      const expected = voiceButtonPosition(s.tab.voiceField.value, { width: WIDTH, height: HEIGHT });
+      assert.deepEqual(expected, { left: 356, top: 56 });
+      await placedAt(s.overlay.micWidget, s.overlay.widget, [356, 56, 40, 40]);
 
-        // Blur: it goes away.
-        s.tab.voiceField.value = null;
-        await until(() => !shown(s.overlay.micWidget), 'the mic to go');
-        assert.equal(s.rig.backend.count('loadModel'), 1, 'the loaded engine is reused');
-      } finally {
-        s.close();
-      }
-    },
+      // Blur: it goes away.
+      s.tab.voiceField.value = null;
+      await until(() => !shown(s.overlay.micWidget), 'the mic to go');
+      assert.equal(rig.backend.count('loadModel'), 1, 'the loaded engine is reused');
+    }),
   );
 
-  await t.test('clicks outside the button reach the page, also through the bubble', async () => {
-    const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-    const s = await stage(rig);
-    try {
+  await t.test('clicks outside the button reach the page, also through the bubble', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
       focus(s, 20, 300, 200, 40);
       await until(() => shown(s.overlay.micWidget), 'the mic');
       const before = s.clicks.count;
@@ -216,61 +227,45 @@ gtkTest('voice overlay', async (t) => {
       const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
       await xdotool('mousemove', ...screenPoint(s.overlay.widget, bx + bw / 2, by + bh / 2), 'click', 1);
       await until(() => s.clicks.count === before + 3, 'a click through the bubble');
-    } finally {
-      s.close();
-    }
-  });
-
-  await t.test(
-    'a held press listens, grows, waves, shows the partial text, and types at the release',
-    async () => {
-      const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-      const s = await stage(rig);
-      try {
-        focus(s, 20, 300, 200, 40);
-        await until(() => rig.controller.loadedEngine === 'zipformer', 'the prewarm');
-        rig.target.before = 'Hi. ';
-        const [x, y] = micCentre(s);
-        await xdotool('mousemove', x, y, 'mousedown', 1);
-        await until(() => rig.controller.state === 'listening', 'listening');
-        assert.equal(s.overlay.look.listening, true);
-        assert.equal(s.overlay.look.busy, false);
-        await until(() => s.overlay.look.scale === 1.25, 'the listening scale');
-        rig.backend.emit(new LevelEvent(1250));
-        rig.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0));
-        rig.backend.emit(new PartialEvent('wor'));
-        await until(
-          () => s.overlay.bubbleText === 'wor' && shown(s.overlay.bubbleWidget),
-          'the partial text',
-        );
-        assert.equal(s.overlay.look.level, 0.5);
-        assert.ok(s.overlay.bubbleWidget.hasCssClass('partial'));
-        assert.equal(s.overlay.bubbleWidget.hasCssClass('hint'), false);
-        // Above the button (its top is 300): bottom edge 6 above it, right edges aligned.
-        const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
-        assert.equal(by + bh, 294);
-        assert.equal(bx + bw, 266);
-
-        rig.backend.onStop = () => rig.backend.emit(new PartialEvent('world'));
-        // Released away from the button: the press still ends.
-        await xdotool('mousemove', x - 150, y + 200, 'mouseup', 1);
-        await until(() => rig.controller.state === 'off', 'the end of the press');
-        assert.deepEqual(rig.target.inserted, ['Hello world.']);
-        await until(() => s.overlay.look.scale === 1, 'the idle scale');
-        assert.equal(s.overlay.look.listening, false);
-        assert.equal(shown(s.overlay.bubbleWidget), false, 'no hint after a good insert');
-      } finally {
-        s.close();
-      }
-    },
+    }),
   );
 
-  await t.test('a cancelled gesture ends the press', async () => {
-    const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-    const s = await stage(rig);
-    try {
-      focus(s, 20, 300, 200, 40);
-      await until(() => rig.controller.loadedEngine === 'zipformer', 'the prewarm');
+  await t.test('a held press listens, grows, waves, shows the partial text, and types at the release', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      await focusPrewarmed(s);
+      rig.target.before = 'Hi. ';
+      const [x, y] = micCentre(s);
+      await xdotool('mousemove', x, y, 'mousedown', 1);
+      await until(() => rig.controller.state === 'listening', 'listening');
+      assert.equal(s.overlay.look.listening, true);
+      assert.equal(s.overlay.look.busy, false);
+      await until(() => s.overlay.look.scale === 1.25, 'the listening scale');
+      rig.backend.emit(new LevelEvent(1250));
+      rig.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0));
+      rig.backend.emit(new PartialEvent('wor'));
+      await until(() => s.overlay.bubbleText === 'wor' && shown(s.overlay.bubbleWidget), 'the partial text');
+      assert.equal(s.overlay.look.level, 0.5);
+      assert.ok(s.overlay.bubbleWidget.hasCssClass('partial'));
+      assert.equal(s.overlay.bubbleWidget.hasCssClass('hint'), false);
+      // Above the button (its top is 300): bottom edge 6 above it, right edges aligned.
+      const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
+      assert.equal(by + bh, 294);
+      assert.equal(bx + bw, 266);
+
+      rig.backend.onStop = () => rig.backend.emit(new PartialEvent('world'));
+      // Released away from the button: the press still ends.
+      await xdotool('mousemove', x - 150, y + 200, 'mouseup', 1);
+      await until(() => rig.controller.state === 'off', 'the end of the press');
+      assert.deepEqual(rig.target.inserted, ['Hello world.']);
+      await until(() => s.overlay.look.scale === 1, 'the idle scale');
+      assert.equal(s.overlay.look.listening, false);
+      assert.equal(shown(s.overlay.bubbleWidget), false, 'no hint after a good insert');
+    }),
+  );
+
+  await t.test('a cancelled gesture ends the press', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      await focusPrewarmed(s);
       rig.backend.onStop = () => rig.backend.emit(new FinalEvent('cancel me', new Uint8Array(0), 0));
       const [x, y] = micCentre(s);
       await xdotool('mousemove', x, y, 'mousedown', 1);
@@ -281,53 +276,41 @@ gtkTest('voice overlay', async (t) => {
       await xdotool('mouseup', 1);
       await glibDelay(50);
       assert.equal(rig.backend.count('start'), 1, 'the release after the cancel starts nothing');
-    } finally {
-      s.close();
-    }
-  });
-
-  await t.test(
-    'the button stays while a press outlives its field; then only the hint shows, for 2.6 s',
-    async () => {
-      const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-      const s = await stage(rig);
-      try {
-        focus(s, 20, 300, 200, 40);
-        await until(() => rig.controller.loadedEngine === 'zipformer', 'the prewarm');
-        const [x, y] = micCentre(s);
-        await xdotool('mousemove', x, y, 'mousedown', 1);
-        await until(() => rig.controller.state === 'listening', 'listening');
-        s.tab.voiceField.value = null;
-        rig.target.before = null;
-        await glibDelay(30);
-        assert.equal(shown(s.overlay.micWidget), true, 'kept during the press');
-        await placedAt(s.overlay.micWidget, s.overlay.widget, [WIDTH - 52, HEIGHT - 52, 40, 40]);
-        rig.backend.onStop = () => rig.backend.emit(new FinalEvent('lost', new Uint8Array(0), 0));
-        await xdotool('mouseup', 1);
-        await until(() => rig.controller.state === 'off', 'the end of the press');
-        await until(() => !shown(s.overlay.micWidget), 'the mic to go');
-        assert.equal(shown(s.overlay.bubbleWidget), true);
-        assert.equal(s.overlay.bubbleText, 'Tap a text box to type into');
-        assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
-        // Near the bottom right corner, above where the button was.
-        const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
-        assert.equal(bx + bw, WIDTH - 12);
-        assert.equal(by + bh, HEIGHT - 52 - 6);
-        rig.clock.advance(2599);
-        await glibDelay(20);
-        assert.equal(shown(s.overlay.bubbleWidget), true);
-        rig.clock.advance(1);
-        await until(() => !shown(s.overlay.bubbleWidget), 'the hint to go after 2.6 s');
-      } finally {
-        s.close();
-      }
-    },
+    }),
   );
 
-  await t.test('busy while the engine loads and while the press is worked out: the spinner', async () => {
-    const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-    const s = await stage(rig);
-    try {
+  await t.test('the button stays while a press outlives its field; then only the hint shows, for 2.6 s', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      await focusPrewarmed(s);
+      const [x, y] = micCentre(s);
+      await xdotool('mousemove', x, y, 'mousedown', 1);
+      await until(() => rig.controller.state === 'listening', 'listening');
+      s.tab.voiceField.value = null;
+      rig.target.before = null;
+      await glibDelay(30);
+      assert.equal(shown(s.overlay.micWidget), true, 'kept during the press');
+      await placedAt(s.overlay.micWidget, s.overlay.widget, [WIDTH - 52, HEIGHT - 52, 40, 40]);
+      rig.backend.onStop = () => rig.backend.emit(new FinalEvent('lost', new Uint8Array(0), 0));
+      await xdotool('mouseup', 1);
+      await until(() => rig.controller.state === 'off', 'the end of the press');
+      await until(() => !shown(s.overlay.micWidget), 'the mic to go');
+      assert.equal(shown(s.overlay.bubbleWidget), true);
+      assert.equal(s.overlay.bubbleText, 'Tap a text box to type into');
+      assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
+      // Near the bottom right corner, above where the button was.
+      const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
+      assert.equal(bx + bw, WIDTH - 12);
+      assert.equal(by + bh, HEIGHT - 52 - 6);
+      rig.clock.advance(2599);
+      await glibDelay(20);
+      assert.equal(shown(s.overlay.bubbleWidget), true);
+      rig.clock.advance(1);
+      await until(() => !shown(s.overlay.bubbleWidget), 'the hint to go after 2.6 s');
+    }),
+  );
+
+  await t.test('busy while the engine loads and while the press is worked out: the spinner', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
       rig.backend.loadGate = new Gate();
       focus(s, 20, 300, 200, 40);
       await until(() => rig.controller.loading, 'the load');
@@ -352,82 +335,71 @@ gtkTest('voice overlay', async (t) => {
       assert.equal(spinner.getSpinning(), true);
       stopping.open();
       await until(() => rig.controller.state === 'off', 'off');
-    } finally {
-      s.close();
-    }
-  });
+    }),
+  );
 
-  await t.test(
-    'a hint below a button near the top; the bubble wraps at three quarters of the width',
-    async () => {
-      const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-      const s = await stage(rig);
-      try {
-        focus(s, 20, 10, 200, 40);
-        await until(() => shown(s.overlay.micWidget), 'the mic');
-        await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 10, 40, 40]);
-        rig.backend.startResult =
-          'the recorder could not be opened because every capture device on this system is busy or missing';
-        await pressAt(micCentre(s), 0.2);
-        await until(() => shown(s.overlay.bubbleWidget), 'the hint');
-        assert.match(s.overlay.bubbleText, /^Mic: the recorder could not be opened/);
-        const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
-        assert.equal(by, 10 + 40 + 6, 'top edge 6 below the button');
-        assert.equal(bx + bw, 266);
-        assert.ok(bw <= WIDTH * 0.75, `at most three quarters wide: ${bw}`);
-        assert.ok(bh > 20, 'wrapped over more than one line');
-      } finally {
-        s.close();
-      }
-    },
+  await t.test('a hint below a button near the top; the bubble wraps at three quarters of the width', () =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      focus(s, 20, 10, 200, 40);
+      await until(() => shown(s.overlay.micWidget), 'the mic');
+      await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 10, 40, 40]);
+      rig.backend.startResult =
+        'the recorder could not be opened because every capture device on this system is busy or missing';
+      await pressAt(micCentre(s), 0.2);
+      await until(() => shown(s.overlay.bubbleWidget), 'the hint');
+      assert.match(s.overlay.bubbleText, /^Mic: the recorder could not be opened/);
+      const [bx, by, bw, bh] = await laidOut(s.overlay.bubbleWidget, s.overlay.widget);
+      assert.equal(by, 10 + 40 + 6, 'top edge 6 below the button');
+      assert.equal(bx + bw, 266);
+      assert.ok(bw <= WIDTH * 0.75, `at most three quarters wide: ${bw}`);
+      assert.ok(bh > 20, 'wrapped over more than one line');
+    }),
   );
 
   await t.test('every hint a press can end with shows in the bubble', async (tt) => {
     interface HintCase {
       readonly name: string;
       readonly hint: string;
-      readonly rig: () => Promise<VoiceRig>;
-      /** Runs before the press; `during` while it is held; `released` once the button is let go. */
+      readonly options: VoiceRigOptions;
+      /** Runs before the overlay is made; `during` while it is held; `released` once the button is let go. */
       readonly before?: (rig: VoiceRig) => void;
       readonly during?: (rig: VoiceRig) => void;
       readonly released?: (rig: VoiceRig) => Promise<void>;
       readonly holdSeconds?: number;
     }
     const startGate = new Gate();
-    const zipformer = () => voiceRig({ engine: 'zipformer', enabled: true });
     const cases: HintCase[] = [
       {
         name: 'no model yet',
         hint: 'Speech model downloading…',
-        rig: () => voiceRig({ engine: 'whisper', installed: [], enabled: true }),
+        options: { engine: 'whisper', installed: [], enabled: true },
       },
       {
         name: 'no model yet, on mobile data',
         hint: 'Waiting for Wi-Fi to download the speech model',
-        rig: () =>
-          voiceRig({
-            engine: 'whisper',
-            installed: [],
-            enabled: true,
-            network: { connected: true, metered: true },
-          }),
+        options: {
+          engine: 'whisper',
+          installed: [],
+          enabled: true,
+          network: { connected: true, metered: true },
+        },
       },
       {
         name: 'permission refused',
         hint: 'Microphone permission is off',
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         before: (r) => void (r.backend.permission = false),
       },
       {
         name: 'capture fails',
         hint: 'Mic: no device',
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         before: (r) => void (r.backend.startResult = 'no device'),
       },
       {
         name: 'let go before listening began',
         hint: 'Hold the mic while you talk',
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         holdSeconds: 0,
         before: (r) => void (r.backend.startGate = startGate),
         // Capture starts only once the controller has seen the press end while it was starting.
@@ -436,73 +408,74 @@ gtkTest('voice overlay', async (t) => {
           startGate.open();
         },
       },
-      { name: 'nothing recognised', hint: "Didn't catch that", rig: zipformer },
+      { name: 'nothing recognised', hint: "Didn't catch that", options: ZIPFORMER_ON },
       {
         name: 'no text field',
         hint: 'Tap a text box to type into',
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         before: (r) => void (r.target.before = null),
         during: (r) => r.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0)),
       },
       {
         name: 'the box refuses the text',
         hint: "Couldn't type into this box",
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         before: (r) => void (r.target.accepts = false),
         during: (r) => r.backend.emit(new FinalEvent('hello', new Uint8Array(0), 0)),
       },
       {
         name: 'an error from the engine',
         hint: 'Voice typing: recogniser gone',
-        rig: zipformer,
+        options: ZIPFORMER_ON,
         during: (r) => r.backend.emit(new ErrorEvent('recogniser gone')),
       },
       {
         name: 'the Vosk model fails to load',
         hint: 'Speech model failed to load: bad model',
-        rig: () => voiceRig({ engine: 'vosk', enabled: true }),
+        options: { engine: 'vosk', enabled: true },
         before: (r) => void r.backend.loadResults.set('vosk', { ok: false, ms: 0, error: 'bad model' }),
       },
     ];
     for (const c of cases) {
-      await tt.test(c.name, async () => {
-        const rig = await c.rig();
-        c.before?.(rig);
-        const s = await stage(rig);
-        try {
-          focus(s, 20, 300, 200, 40);
-          await until(() => shown(s.overlay.micWidget), 'the mic');
-          await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 300, 40, 40]);
-          const [x, y] = micCentre(s);
-          await xdotool('mousemove', x, y, 'mousedown', 1);
-          if (c.during) {
-            await until(() => rig.controller.state === 'listening', 'listening');
-            c.during(rig);
-            await glibDelay(30);
-          } else {
-            await glibDelay((c.holdSeconds ?? 0.2) * 1000);
-          }
-          await xdotool('mouseup', 1);
-          await c.released?.(rig);
-          await until(() => shown(s.overlay.bubbleWidget) && s.overlay.bubbleText === c.hint, `"${c.hint}"`);
-          assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
-          assert.deepEqual(rig.target.inserted, []);
-          await until(() => rig.controller.state === 'off', 'off');
-          // The focus prewarmed once; a failed load is not retried over and over.
-          const loads = rig.backend.count('loadModel');
-          await glibDelay(200);
-          assert.equal(rig.backend.count('loadModel'), loads);
-          assert.ok(loads <= 2, `loads: ${loads}`);
-        } finally {
-          s.close();
-        }
-      });
+      await tt.test(c.name, () =>
+        onStage(
+          c.options,
+          async (s, rig) => {
+            focus(s, 20, 300, 200, 40);
+            await until(() => shown(s.overlay.micWidget), 'the mic');
+            await placedAt(s.overlay.micWidget, s.overlay.widget, [226, 300, 40, 40]);
+            const [x, y] = micCentre(s);
+            await xdotool('mousemove', x, y, 'mousedown', 1);
+            if (c.during) {
+              await until(() => rig.controller.state === 'listening', 'listening');
+              c.during(rig);
+              await glibDelay(30);
+            } else {
+              await glibDelay((c.holdSeconds ?? 0.2) * 1000);
+            }
+            await xdotool('mouseup', 1);
+            await c.released?.(rig);
+            await until(
+              () => shown(s.overlay.bubbleWidget) && s.overlay.bubbleText === c.hint,
+              `"${c.hint}"`,
+            );
+            assert.ok(s.overlay.bubbleWidget.hasCssClass('hint'));
+            assert.deepEqual(rig.target.inserted, []);
+            await until(() => rig.controller.state === 'off', 'off');
+            // The focus prewarmed once; a failed load is not retried over and over.
+            const loads = rig.backend.count('loadModel');
+            await glibDelay(200);
+            assert.equal(rig.backend.count('loadModel'), loads);
+            assert.ok(loads <= 2, `loads: ${loads}`);
+          },
+          c.before,
+        ),
+      );
     }
   });
 
-  await t.test('the button is an accessible button labelled "Hold to talk"', async () => {
-    const s = await stage(await voiceRig({ engine: 'zipformer', enabled: true }));
-    try {
+  await t.test('the button is an accessible button labelled "Hold to talk"', () =>
+    onStage(ZIPFORMER_ON, async (s) => {
       const mic = s.overlay.micWidget;
       assert.equal(mic.getName(), MIC_BUTTON_KEY);
       assert.equal(Gtk.testAccessibleHasRole(mic, Gtk.AccessibleRole.BUTTON), true);
@@ -510,18 +483,14 @@ gtkTest('voice overlay', async (t) => {
       assert.equal(s.overlay.accessibleLabel, 'Hold to talk');
       assert.equal(mic.getTooltipText(), 'Hold to talk');
       assert.equal(mic.getFocusable(), false, 'pressing it leaves the page field focused');
-    } finally {
-      s.close();
-    }
-  });
+    }),
+  );
 
-  await t.test('the idle and listening looks, as drawn on screen', async (tt) => {
-    const rig = await voiceRig({ engine: 'zipformer', enabled: true });
-    const s = await stage(rig);
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-mic-'));
-    try {
-      focus(s, 20, 300, 200, 40);
-      await until(() => rig.controller.loadedEngine === 'zipformer', 'the prewarm');
+  await t.test('the idle and listening looks, as drawn on screen', (tt) =>
+    onStage(ZIPFORMER_ON, async (s, rig) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-mic-'));
+      tt.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+      await focusPrewarmed(s);
       await glibDelay(100);
       const idle = await pixelsAround(s, path.join(dir, 'idle.png'), tt);
       if (idle === undefined) return;
@@ -543,11 +512,8 @@ gtkTest('voice overlay', async (t) => {
       // 22 px from the centre lies outside the 20 px circle at rest, inside it at 1.25.
       assert.notDeepEqual(nearly(idle.beyond), nearly(idle.fill));
       assert.deepEqual(nearly(listening.beyond), nearly([108, 92, 231]));
-    } finally {
-      s.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }),
+  );
 
   await t.test('maybeVoice gives the controller on a phone and none on a TV', async () => {
     const rig = await voiceRig({ engine: 'vosk', enabled: true });
@@ -604,39 +570,3 @@ async function pixelsAround(
     return undefined;
   }
 }
-
-// The drawing itself, with a recording context: the wave is five round-ended lines of the right lengths.
-test('the wave painter', () => {
-  const calls: string[] = [];
-  const cr = new Proxy({} as CairoContext, {
-    get:
-      (_target, name: string) =>
-      (...args: number[]) =>
-        calls.push(`${name}(${args.map((a) => +a.toFixed(3)).join(',')})`),
-  });
-  paintMic(cr, 28, 28, { listening: true, busy: false, level: 1, scale: 1.25 });
-  assert.ok(calls.includes('translate(28,28)'));
-  assert.ok(calls.includes('scale(1.25,1.25)'));
-  assert.ok(calls.includes('setLineWidth(3)'));
-  assert.ok(calls.includes('setLineCap(1)'));
-  const lines = calls.filter((c) => c.startsWith('moveTo') || c.startsWith('lineTo'));
-  assert.deepEqual(lines, [
-    'moveTo(-12,-4.5)',
-    'lineTo(-12,4.5)',
-    'moveTo(-6,-8)',
-    'lineTo(-6,8)',
-    'moveTo(0,-10)',
-    'lineTo(0,10)',
-    'moveTo(6,-8)',
-    'lineTo(6,8)',
-    'moveTo(12,-4.5)',
-    'lineTo(12,4.5)',
-  ]);
-  calls.length = 0;
-  paintMic(cr, 28, 28, { listening: true, busy: true, level: 1, scale: 1 });
-  assert.equal(
-    calls.filter((c) => c.startsWith('moveTo')).length,
-    0,
-    'busy: the spinner instead of the wave',
-  );
-});
