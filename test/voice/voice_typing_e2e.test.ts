@@ -299,6 +299,85 @@ async function hintGone(world: World): Promise<void> {
   await until(() => world.voice.hint === undefined, 'the hint to go', 5000);
 }
 
+/** A speech worker killed while the mic is held, and what takes over after it. */
+interface WorkerCrash {
+  readonly name: string;
+  /** The worker's process name, as `ps` shows it. */
+  readonly worker: string;
+  readonly hint: string | RegExp;
+  /** The press ends as soon as the worker dies, with the button still held. */
+  readonly endsWhileHeld: boolean;
+  /** Kept with KORVANE_SCREENSHOTS. */
+  readonly picture?: string;
+  /** What follows the crash of the worker `crashed`. */
+  readonly fallback: (world: World, crashed: number) => Promise<void>;
+}
+
+function workersNamed(name: string): number[] {
+  return workerPids(new RegExp(`^\\s*\\d+ ${name}\\b`));
+}
+
+const WORKER_CRASHES = {
+  whisper: {
+    name: 'Whisper crashing mid-press: its hint, nothing typed, and the streaming model takes over',
+    worker: 'korvane-whisper',
+    hint: /^Voice typing: /,
+    endsWhileHeld: false,
+    fallback: async (world) => {
+      assert.match(world.voice.models.whisperFallbackReason ?? '', /^crashed: /);
+      assert.equal(world.voice.models.decision.engine, 'zipformer');
+      await until(() => world.voice.models.active === 'zipformer', 'the streaming model downloaded', 30_000);
+    },
+  },
+  streaming: {
+    name: 'the streaming engine crashing mid-press: its hint, nothing typed, a restart; a crash that repeats chooses Vosk for good',
+    worker: 'korvane-stt',
+    hint: 'Speech recognition stopped. Try again',
+    endsWhileHeld: true,
+    picture: 'voice-engine-stopped-390x844.png',
+    fallback: async (world, crashed) => {
+      const streamingWorkers = () => workersNamed('korvane-stt');
+      await until(
+        () => world.voice.loadedEngine === 'zipformer' && streamingWorkers().some((pid) => pid !== crashed),
+        'the restarted worker',
+        10_000,
+      );
+      assert.equal(world.voice.models.fallbackReason, undefined, 'one crash is no reason to fall back');
+      // The new worker dies before it has done anything: the crash repeats on restart.
+      process.kill(streamingWorkers()[0]!, 'SIGKILL');
+      await until(() => world.voice.models.decision.engine === 'vosk', 'the fall back to Vosk', 5000);
+      assert.match(world.voice.models.fallbackReason ?? '', /^crashed: /);
+      // The Vosk stand-in package downloads, but it is no model: the next press says it failed to load.
+      await until(() => world.voice.models.active === 'vosk', 'the Vosk package', 30_000);
+      await hintGone(world);
+      await holdMic(world, 300);
+      await expectHint(world, /^Speech model failed to load: /);
+    },
+  },
+} as const satisfies Record<string, WorkerCrash>;
+
+/** Speaks into the note, kills the one worker of `crash` while the mic is held, then checks its hint. */
+async function crashMidPress(world: World, speech: Uint8Array, crash: WorkerCrash): Promise<void> {
+  await hintGone(world);
+  await focusField(world, 'note', 200, 245);
+  await until(() => micWidget(world).getMapped(), 'the mic');
+  const before = await noteValue(world);
+  setMic(world, speech);
+  let crashed = 0;
+  await holdMic(world, 600, async () => {
+    const pids = workersNamed(crash.worker);
+    assert.equal(pids.length, 1, `one ${crash.worker} worker`);
+    crashed = pids[0]!;
+    process.kill(crashed, 'SIGKILL');
+    if (crash.endsWhileHeld) await until(() => world.voice.state === 'off', 'the press abandoned', 5000);
+    else await glibDelay(200);
+  });
+  await expectHint(world, crash.hint);
+  if (crash.picture) keepPicture(world, crash.picture);
+  assert.equal(await noteValue(world), before);
+  await crash.fallback(world, crashed);
+}
+
 // Real pointer presses: on a display of this file's own.
 usePrivateDisplay();
 
@@ -479,27 +558,7 @@ gtkTest('voice typing end to end', async (t) => {
     }
   });
 
-  await t.test(
-    'Whisper crashing mid-press: its hint, nothing typed, and the streaming model takes over',
-    async () => {
-      await hintGone(world);
-      await focusField(world, 'note', 200, 245);
-      await until(() => micWidget(world).getMapped(), 'the mic');
-      const before = await noteValue(world);
-      setMic(world, speech);
-      await holdMic(world, 600, async () => {
-        const pids = workerPids(/^\s*\d+ korvane-whisper\b/);
-        assert.equal(pids.length, 1, 'one Whisper worker');
-        process.kill(pids[0]!, 'SIGKILL');
-        await glibDelay(200);
-      });
-      await expectHint(world, /^Voice typing: /);
-      assert.equal(await noteValue(world), before);
-      assert.match(world.voice.models.whisperFallbackReason ?? '', /^crashed: /);
-      assert.equal(world.voice.models.decision.engine, 'zipformer');
-      await until(() => world.voice.models.active === 'zipformer', 'the streaming model downloaded', 30_000);
-    },
-  );
+  await t.test(WORKER_CRASHES.whisper.name, () => crashMidPress(world, speech, WORKER_CRASHES.whisper));
 
   await t.test(
     'the streaming model: the live text in the bubble while held, the cleaned text at the caret',
@@ -562,41 +621,5 @@ gtkTest('voice typing end to end', async (t) => {
     },
   );
 
-  await t.test(
-    'the streaming engine crashing mid-press: its hint, nothing typed, a restart; a crash that repeats chooses Vosk for good',
-    async () => {
-      await hintGone(world);
-      await focusField(world, 'note', 200, 245);
-      await until(() => micWidget(world).getMapped(), 'the mic');
-      const before = await noteValue(world);
-      setMic(world, speech);
-      const streamingWorkers = () => workerPids(/^\s*\d+ korvane-stt\b/);
-      let crashed = 0;
-      await holdMic(world, 600, async () => {
-        const pids = streamingWorkers();
-        assert.equal(pids.length, 1, 'one streaming worker');
-        crashed = pids[0]!;
-        process.kill(crashed, 'SIGKILL');
-        await until(() => world.voice.state === 'off', 'the press abandoned', 5000);
-      });
-      await expectHint(world, 'Speech recognition stopped. Try again');
-      keepPicture(world, 'voice-engine-stopped-390x844.png');
-      assert.equal(await noteValue(world), before);
-      await until(
-        () => world.voice.loadedEngine === 'zipformer' && streamingWorkers().some((pid) => pid !== crashed),
-        'the restarted worker',
-        10_000,
-      );
-      assert.equal(world.voice.models.fallbackReason, undefined, 'one crash is no reason to fall back');
-      // The new worker dies before it has done anything: the crash repeats on restart.
-      process.kill(streamingWorkers()[0]!, 'SIGKILL');
-      await until(() => world.voice.models.decision.engine === 'vosk', 'the fall back to Vosk', 5000);
-      assert.match(world.voice.models.fallbackReason ?? '', /^crashed: /);
-      // The Vosk stand-in package downloads, but it is no model: the next press says it failed to load.
-      await until(() => world.voice.models.active === 'vosk', 'the Vosk package', 30_000);
-      await hintGone(world);
-      await holdMic(world, 300);
-      await expectHint(world, /^Speech model failed to load: /);
-    },
-  );
+  await t.test(WORKER_CRASHES.streaming.name, () => crashMidPress(world, speech, WORKER_CRASHES.streaming));
 });
