@@ -4,11 +4,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { NodeHttpClient } from '../../src/platform/http_download';
 import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { buildZip, bytes, modelFile, singleFilePackage, zipPackage } from './model_fixtures';
+import { loopbackInstaller } from '../support/served_models';
+import { tempDir } from '../support/temp_dirs';
+import { buildZip, bytes, singleFilePackage, zipPackage } from './model_fixtures';
 
 /** Mounts a tmpfs on a fresh directory; undefined (with the reason) where this process cannot mount. */
 function mountTmpfs(options: string): { dir: string } | { reason: string } {
@@ -33,8 +34,13 @@ const skip =
   'reason' in probe ? `cannot mount a tmpfs here (${probe.reason}); disk failure tests skipped` : false;
 if ('dir' in probe) unmount(probe.dir);
 
-function loopbackInstaller(root: string): PackageInstaller {
-  return new PackageInstaller(root, { httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }) });
+/** A small disk of the test's own and the installer over a models folder on it. */
+interface Disk {
+  /** Where the tmpfs is mounted. */
+  readonly mount: string;
+  /** The installer's models folder. */
+  readonly root: string;
+  readonly installer: PackageInstaller;
 }
 
 describe('file system failures', { skip }, () => {
@@ -48,11 +54,16 @@ describe('file system failures', { skip }, () => {
     for (const dir of mounts) unmount(dir);
   });
 
-  function mounted(options: string): string {
+  /**
+   * A fresh tmpfs mounted with `options`, unmounted after the suite, and an installer whose models
+   * folder is `folder` on it (the mount itself when empty).
+   */
+  function disk(options: string, folder = 'voice_models'): Disk {
     const result = mountTmpfs(options);
     if ('reason' in result) throw new Error(result.reason);
     mounts.push(result.dir);
-    return result.dir;
+    const root = path.join(result.dir, folder);
+    return { mount: result.dir, root, installer: loopbackInstaller(root) };
   }
 
   /** The file system's failure reaches the user as its plain cause, the raw text only in the message. */
@@ -63,38 +74,39 @@ describe('file system failures', { skip }, () => {
     return true;
   }
 
+  /** A failed install leaves neither the package's folder nor its unpacking folder behind. */
+  function assertNothingInstalled(installer: PackageInstaller, pkg: ModelPackage, label = ''): void {
+    assert.equal(installer.isInstalled(pkg), false, label);
+    assert.equal(fs.existsSync(installer.dirOf(pkg)), false, label);
+    assert.equal(fs.existsSync(`${installer.dirOf(pkg)}.unpacking`), false, label);
+  }
+
   function onePackage(id: string, route: string, content: Buffer): ModelPackage {
     server.serve(route, content);
     return singleFilePackage(id, server.url(route), content);
   }
 
   test('a full disk gives its own cause and installs nothing', async () => {
-    const root = path.join(mounted('size=2m'), 'voice_models');
+    const { installer } = disk('size=2m');
     const pkg = onePackage('full', '/full.onnx', bytes(3_000_000, 41));
-    const installer = loopbackInstaller(root);
     await assert.rejects(installer.install(pkg), (e) => assertCause(e, 'disk_full', 'ENOSPC'));
-    assert.equal(installer.isInstalled(pkg), false);
-    assert.equal(fs.existsSync(installer.dirOf(pkg)), false);
+    assertNothingInstalled(installer, pkg);
   });
 
   test('a disk that fills while unpacking gives its own cause, keeps the archive, leaves no staging', async () => {
-    const root = path.join(mounted('size=2m'), 'voice_models');
+    const { installer } = disk('size=2m');
     const dir = 'vosk-full';
     // Bytes that do not pack: 1.2 MB of archive and 1.2 MB unpacked do not fit on 2 MB.
     const archive = await buildZip([{ name: `${dir}/am/final.mdl`, content: bytes(1_200_000, 43) }]);
     server.serve('/full.zip', archive);
     const pkg = zipPackage(dir, server.url('/full.zip'), archive, ['am/final.mdl']);
-    const installer = loopbackInstaller(root);
     await assert.rejects(installer.install(pkg), (e) => assertCause(e, 'disk_full', 'ENOSPC'));
-    assert.equal(installer.isInstalled(pkg), false);
-    assert.equal(fs.existsSync(installer.dirOf(pkg)), false);
-    assert.equal(fs.existsSync(`${installer.dirOf(pkg)}.unpacking`), false);
+    assertNothingInstalled(installer, pkg);
     assert.equal(installer.haveBytes(pkg), archive.length, 'the archive is kept');
   });
 
   test('a ZIP bomb is refused before the small disk fills', async () => {
-    const mount = mounted('size=8m');
-    const root = path.join(mount, 'voice_models');
+    const { mount, root } = disk('size=8m');
     const dir = 'vosk-bomb';
     // Zeros pack a thousandfold: about 64 KB of archive claims 64 MB, eight times the disk.
     const archive = await buildZip(
@@ -121,15 +133,13 @@ describe('file system failures', { skip }, () => {
       });
       const free = fs.statfsSync(mount);
       assert.ok(free.bavail / free.blocks > 0.5, `${label}: the disk stays mostly free`);
-      assert.equal(fs.existsSync(`${installer.dirOf(pkg)}.unpacking`), false, label);
-      assert.equal(installer.isInstalled(pkg), false, label);
+      assertNothingInstalled(installer, pkg, label);
     }
   });
 
   test('a read-only models directory gives its own cause and names the folder', async () => {
-    const root = mounted('ro,size=1m');
+    const { root, installer } = disk('ro,size=1m', '');
     const pkg = onePackage('ro', '/ro.onnx', bytes(1_000, 42));
-    const installer = loopbackInstaller(root);
     await assert.rejects(installer.install(pkg), (error) => {
       assertCause(error, 'read_only', 'EROFS');
       assert.ok((error as ModelInstallException).details.path?.startsWith(root));
@@ -145,14 +155,10 @@ describe('file system failures', { skip }, () => {
       ['inway', 'EEXIST'],
     ] as const;
     for (const [name, code] of cases) {
-      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-inway-'));
-      try {
-        fs.writeFileSync(path.join(root, name), 'not a folder');
-        const pkg = onePackage('inway', '/inway.onnx', bytes(1_000, 44));
-        await assert.rejects(loopbackInstaller(root).install(pkg), (e) => assertCause(e, 'in_the_way', code));
-      } finally {
-        fs.rmSync(root, { recursive: true, force: true });
-      }
+      const root = tempDir('korvane-inway-');
+      fs.writeFileSync(path.join(root, name), 'not a folder');
+      const pkg = onePackage('inway', '/inway.onnx', bytes(1_000, 44));
+      await assert.rejects(loopbackInstaller(root).install(pkg), (e) => assertCause(e, 'in_the_way', code));
     }
   });
 });
