@@ -133,7 +133,7 @@ async function runChild(setup: ChildSetup): Promise<void> {
     await import('../src/platform/web_view');
   const { routeThroughStandIn } = await import('../test/support/stand_in');
   const { SiteTab } = await import('../src/sites/site_tab');
-  const { SiteCatalog } = await import('../src/sites/site_catalog');
+  const { SiteCatalog } = await import('../src/models/site_catalog');
   const { NavigationGuard } = await import('../src/services/navigation_guard');
 
   runWithGtk(async () => {

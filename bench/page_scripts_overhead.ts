@@ -37,7 +37,7 @@ import { pageScript, type PageScriptName } from '../src/sites/fixes/page_scripts
 import { MediaFocus } from '../src/sites/fixes/media_focus';
 import { tiktokPolishJs } from '../src/sites/fixes/tiktok_polish';
 import { SiteTab } from '../src/sites/site_tab';
-import { SiteCatalog } from '../src/sites/site_catalog';
+import { SiteCatalog } from '../src/models/site_catalog';
 import { NavigationGuard } from '../src/services/navigation_guard';
 
 const Gtk = gi.require('Gtk', '4.0');

@@ -11,7 +11,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { Gtk, type Widget } from '../src/platform/gtk';
 import { HomeScreen, SLIDE_MS } from '../src/screens/home_screen';
-import { SiteCatalog } from '../src/sites/site_catalog';
+import { SiteCatalog } from '../src/models/site_catalog';
 import { PrefKeys } from '../src/voice/kv_store';
 import { openFrame } from '../test/support/screen_harness';
 import { standInWebViews, startStandIn } from '../test/support/stand_in';

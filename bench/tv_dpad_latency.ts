@@ -14,7 +14,7 @@ import path from 'node:path';
 import gi from 'node-gtk';
 import { Gtk } from '../src/platform/gtk';
 import { gtkWidgetOf } from '../src/platform/web_view';
-import { SiteCatalog } from '../src/sites/site_catalog';
+import { SiteCatalog } from '../src/models/site_catalog';
 import { TvHomeScreen } from '../src/tv/tv_home_screen';
 import { PrefKeys } from '../src/voice/kv_store';
 import { openFrame } from '../test/support/screen_harness';

@@ -16,7 +16,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { setLogSink } from '../src/platform/log';
 import { _TabVoiceTarget } from '../src/screens/home_screen';
 import { NavigationGuard } from '../src/services/navigation_guard';
-import { SiteCatalog } from '../src/sites/site_catalog';
+import { SiteCatalog } from '../src/models/site_catalog';
 import { SiteTab } from '../src/sites/site_tab';
 import { PrefKeys, PrefsStore } from '../src/voice/kv_store';
 import { NativeVoiceBackend } from '../src/voice/native_voice';

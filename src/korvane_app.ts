@@ -19,8 +19,9 @@ import {
   showShortcutsWindow,
   type ShortcutAction,
 } from './screens/shortcuts_window';
-import { Keys, TvMode } from './tv/tv_mode';
-import { installTvShortcuts, isTextInput } from './tv/tv_shortcuts';
+import { Keys, TvMode } from './platform/tv_mode';
+import { isTextInput } from './controls/tv_key_owners';
+import { installTvShortcuts } from './tv/tv_shortcuts';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
 
 export type FirstScreen = 'language' | 'voiceSetup' | 'tutorial' | 'main';
@@ -113,7 +114,7 @@ function storageText(problem: StorageProblem): string {
 }
 
 export class KorvaneApp {
-  readonly navigator = new StackNavigator();
+  readonly navigator = new StackNavigator<AppContext>();
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
   private _failureToast: InstanceType<typeof Adw.Toast> | undefined;

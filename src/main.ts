@@ -19,7 +19,7 @@ import { guardProcess } from './platform/signals';
 import { KeepInMemoryStore } from './platform/storage_problems';
 import { SitesController } from './state/sites_controller';
 import { LanguageController } from './state/language_controller';
-import { TvMode } from './tv/tv_mode';
+import { TvMode } from './platform/tv_mode';
 import { PrefsStore, PrefKeys } from './voice/kv_store';
 import type { NativeVoiceBackend } from './voice/native_voice';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
@@ -145,7 +145,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const { watchLifecycle } = await import('./platform/lifecycle');
   const { createHaptics } = await import('./platform/haptics');
   const { installAppActions } = await import('./screens/app_menu');
-  const screens = await import('./screens/registry');
+  const screens = await import('./screen_registry');
 
   // From here on this process owns a window: whatever escapes a guard is logged and the window stays.
   guardProcess();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { SiteDefinition } from '../../src/models/site';
 import { appDirs } from '../../src/platform/dirs';
 import { PrefsFile } from '../../src/platform/prefs_file';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { SitesController } from '../../src/state/sites_controller';
 import { PrefKeys } from '../../src/voice/kv_store';
 

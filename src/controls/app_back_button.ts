@@ -1,12 +1,17 @@
 /** The application's back arrow, for the leading slot of a page's title bar. */
 import { S } from '../i18n/strings';
 import { Gtk, cssColor, keyed } from '../platform/gtk';
-import type { AppContext } from '../screens/screen';
+import type { Navigator } from '../platform/navigator';
 import { connect } from '../platform/signals';
 
 export const BACK_BUTTON_KEY = 'back_button';
 
 type Button = InstanceType<typeof Gtk.Button>;
+
+/** What the button closes a page of: the application's page stack. */
+export interface BackTarget {
+  readonly navigator: Pick<Navigator<unknown>, 'canPop' | 'pop'>;
+}
 
 export interface AppBackButtonOptions {
   /** Runs on press; without it the button closes the current page when it can be closed. */
@@ -19,7 +24,7 @@ export class AppBackButton {
   readonly widget: Button;
 
   constructor(
-    context: Pick<AppContext, 'navigator'>,
+    context: BackTarget,
     readonly options: AppBackButtonOptions = {},
   ) {
     const button = keyed(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
@@ -41,7 +46,7 @@ export class AppBackButton {
    * The back arrow for a title bar's leading slot: none when there is no action and the current page
    * cannot be closed (a root page), the arrow otherwise.
    */
-  static leading(context: Pick<AppContext, 'navigator'>, onPressed?: () => void): Button | undefined {
+  static leading(context: BackTarget, onPressed?: () => void): Button | undefined {
     if (!onPressed && !context.navigator.canPop) return undefined;
     return new AppBackButton(context, { onPressed }).widget;
   }

@@ -16,9 +16,9 @@ import {
   keyed,
   type Widget,
 } from '../platform/gtk';
-import { Keys } from '../tv/tv_mode';
+import { Keys } from '../platform/tv_mode';
 import type { Haptics } from '../platform/haptics';
-import { SiteCatalog } from '../sites/site_catalog';
+import { SiteCatalog } from '../models/site_catalog';
 import { AppIcons, ensureAppIcons } from './app_icons';
 import {
   FADE_WIDTH,

@@ -8,7 +8,7 @@ import type { SiteDefinition } from '../models/site';
 import { Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { resourcePath } from '../platform/paths';
-import { dockTint, iconPaint, paintAlpha, tintSvg, type IconPaint } from './site_icon_tint';
+import { dockTint, iconPaint, paintAlpha, tintSvg, type IconPaint } from '../sites/site_icon_tint';
 import { connect } from '../platform/signals';
 
 const GdkPixbuf = gi.require('GdkPixbuf', '2.0');

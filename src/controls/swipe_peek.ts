@@ -7,7 +7,12 @@
 import type { SiteDefinition } from '../models/site';
 import { Gdk, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
-import { peekPlacement, type PeekPlacement, type SwipeTracker, type TouchPoint } from '../screens/home_swipe';
+import {
+  peekPlacement,
+  type PeekPlacement,
+  type SwipeTracker,
+  type TouchPoint,
+} from '../services/home_swipe';
 import type { ValueNotifier } from '../util/change_notifier';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';

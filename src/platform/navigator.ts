@@ -1,26 +1,49 @@
 /**
  * The application's page stack on a `Gtk.Stack`: a root page chosen by the first-screen routing, and
- * full-screen pages pushed over it (settings, the language picker from settings, the tour).
+ * full-screen pages pushed over it (settings, the language picker from settings, the tour). What the
+ * pages share is the screens' business; the stack only passes it on.
  */
 import { Gtk } from './gtk';
 import { debugLog } from './log';
 import { connect } from './signals';
-import type { AppContext, Navigator, Screen, ScreenFactory } from '../screens/screen';
+import type { Widget } from './gtk';
 
-interface Entry {
+/** A page of the stack: its widget, and what the stack asks of it when it rebuilds or goes back. */
+export interface Screen {
+  readonly widget: Widget;
+  /** Refreshes texts in place instead of being rebuilt; for screens that own live widgets. */
+  refresh?(): void;
+  /** The system back action; true when the screen handled it (went back in a page, closed a panel). */
+  back?(): boolean;
+  dispose?(): void;
+}
+
+/** Builds a page from what all pages share, `Context`. */
+export type PageFactory<Context> = (context: Context) => Screen;
+
+export interface Navigator<Context> {
+  /** Pushes a full-screen page over the current one. */
+  push(key: string, factory: PageFactory<Context>): void;
+  /** Closes the top page; false when only the root page is left. */
+  pop(): boolean;
+  readonly canPop: boolean;
+}
+
+interface Entry<Context> {
   readonly key: string;
-  readonly factory: ScreenFactory;
+  readonly factory: PageFactory<Context>;
   screen: Screen;
   readonly pageName: string;
 }
 
-export class StackNavigator implements Navigator {
+/** The stack knows nothing of what `Context` holds: it hands it to each page factory as it is. */
+export class StackNavigator<Context> implements Navigator<Context> {
   readonly stack = new Gtk.Stack();
-  private readonly _entries: Entry[] = [];
+  private readonly _entries: Entry<Context>[] = [];
   private _pages = 0;
   /** Position of the page whose factory is running: while it builds, `canPop` is about that page. */
   private _building: number | undefined;
-  context: AppContext | undefined;
+  context: Context | undefined;
 
   constructor() {
     this.stack.setTransitionType(Gtk.StackTransitionType.SLIDE_LEFT_RIGHT);
@@ -47,19 +70,19 @@ export class StackNavigator implements Navigator {
   }
 
   /** Replaces the whole stack with one root page. */
-  setRoot(key: string, factory: ScreenFactory): void {
+  setRoot(key: string, factory: PageFactory<Context>): void {
     const old = this._entries.splice(0, this._entries.length);
     this._add(key, factory, false);
     for (const entry of old) this._remove(entry);
   }
 
-  push(key: string, factory: ScreenFactory): void {
+  push(key: string, factory: PageFactory<Context>): void {
     this._add(key, factory, true);
   }
 
   pop(): boolean {
     if (this._entries.length < 2) return false;
-    const entry = this._entries.pop() as Entry;
+    const entry = this._entries.pop() as Entry<Context>;
     const below = this._entries[this._entries.length - 1];
     this.stack.setVisibleChildFull(below.pageName, Gtk.StackTransitionType.SLIDE_RIGHT);
     this._remove(entry);
@@ -84,7 +107,7 @@ export class StackNavigator implements Navigator {
     }
   }
 
-  private _add(key: string, factory: ScreenFactory, animate: boolean): void {
+  private _add(key: string, factory: PageFactory<Context>, animate: boolean): void {
     const screen = this._build(factory, this._entries.length);
     const pageName = `page-${++this._pages}`;
     this.stack.addNamed(screen.widget, pageName);
@@ -95,7 +118,7 @@ export class StackNavigator implements Navigator {
     );
   }
 
-  private _build(factory: ScreenFactory, position: number): Screen {
+  private _build(factory: PageFactory<Context>, position: number): Screen {
     if (!this.context) throw new Error('navigator used before the application was built');
     const outer = this._building;
     this._building = position;
@@ -106,7 +129,7 @@ export class StackNavigator implements Navigator {
     }
   }
 
-  private _remove(entry: Entry): void {
+  private _remove(entry: Entry<Context>): void {
     // Removing at once would cut the slide-out short; the stack keeps the page until it is hidden.
     const widget = entry.screen.widget;
     const done = () => {

@@ -7,7 +7,7 @@ import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { AppLanguage } from '../i18n/app_language';
 import { Adw, Gtk, keyed, type Widget } from '../platform/gtk';
-import { TvScope } from '../tv/tv_mode';
+import { TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';

@@ -3,32 +3,19 @@
  * navigator. A screen is built from the controllers' current state; when the frame rebuilds (a language
  * change), a screen that keeps live state (web views) refreshes in place, any other is built anew.
  */
-import type { Widget } from '../platform/gtk';
 import type { Haptics } from '../platform/haptics';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { Navigator as PageNavigator, PageFactory, Screen } from '../platform/navigator';
 import type { LanguageController } from '../state/language_controller';
 import type { SitesController } from '../state/sites_controller';
-import type { TvScopeHolder } from '../tv/tv_mode';
+import type { TvScopeHolder } from '../platform/tv_mode';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 
-export interface Screen {
-  readonly widget: Widget;
-  /** Refreshes texts in place instead of being rebuilt; for screens that own live widgets. */
-  refresh?(): void;
-  /** The system back action; true when the screen handled it (went back in a page, closed a panel). */
-  back?(): boolean;
-  dispose?(): void;
-}
+export type { Screen };
 
-export type ScreenFactory = (context: AppContext) => Screen;
+export type ScreenFactory = PageFactory<AppContext>;
 
-export interface Navigator {
-  /** Pushes a full-screen page over the current one. */
-  push(key: string, factory: ScreenFactory): void;
-  /** Closes the top page; false when only the root page is left. */
-  pop(): boolean;
-  readonly canPop: boolean;
-}
+export type Navigator = PageNavigator<AppContext>;
 
 export interface AppContext extends TvScopeHolder {
   readonly isTv: boolean;

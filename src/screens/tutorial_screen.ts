@@ -8,7 +8,7 @@ import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { S, type StringKey } from '../i18n/strings';
 import { Adw, Gtk, hasCommandModifier, keyed, type Widget } from '../platform/gtk';
-import { Keys, TvScope } from '../tv/tv_mode';
+import { Keys, TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';

@@ -1,6 +1,6 @@
 /** Which main-frame navigations a site tab may follow: supported schemes, and hosts of other enabled services. */
 import type { SiteDefinition } from '../models/site';
-import { Domains } from '../sites/site_catalog';
+import { Domains } from '../models/site_catalog';
 
 /** Schemes whose addresses always carry a host. */
 const HOST_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);

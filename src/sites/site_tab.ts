@@ -7,7 +7,7 @@ import type { SiteDefinition } from '../models/site';
 import { UserAgentProfile } from '../models/site';
 import type { NavigationGuard } from '../services/navigation_guard';
 import { NavigationGuard as Guard } from '../services/navigation_guard';
-import { Domains } from './site_catalog';
+import { Domains } from '../models/site_catalog';
 import { FacebookFix } from './fixes/facebook_fix';
 import { TikTokFix } from './fixes/tiktok_fix';
 import { GoogleAuthFix } from './fixes/google_auth_fix';
@@ -15,7 +15,7 @@ import { MediaFocus } from './fixes/media_focus';
 import { tiktokPolishJs } from './fixes/tiktok_polish';
 import { VoiceFieldJs, VoiceFieldRect } from './fixes/voice_field';
 import { pageScript, pageScriptCall, type PageScriptName } from './fixes/page_scripts';
-import { TvDpadJs } from '../tv/tv_dpad_js';
+import { TvDpadJs } from './fixes/tv_dpad_js';
 import { ValueNotifier } from '../util/change_notifier';
 import { debugLog } from '../platform/log';
 import type {
@@ -31,7 +31,7 @@ import type { SystemFilePicker } from '../platform/file_chooser';
 import { answerFileSelector, createSystemFilePicker } from '../platform/file_chooser';
 import { desktopNetworkMonitor, type NetworkMonitor } from '../platform/network_monitor';
 import { resourcePath } from '../platform/paths';
-import { dockTint, tintSvg } from '../controls/site_icon_tint';
+import { dockTint, tintSvg } from './site_icon_tint';
 import { S } from '../i18n/strings';
 import {
   CAUSE_TEXT_KEYS,

@@ -6,7 +6,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import type { SiteDefinition } from '../models/site';
-import { Domains, SiteCatalog } from '../sites/site_catalog';
+import { Domains, SiteCatalog } from '../models/site_catalog';
 import { ChangeNotifier } from '../util/change_notifier';
 import { PrefKeys } from '../voice/kv_store';
 

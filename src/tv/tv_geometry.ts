@@ -2,7 +2,7 @@
  * Where things lie on the TV home screen: the sizes of the site bar, the scroll offset that centres a
  * tile, and the nearest control in an arrow's direction for moving the focus between controls.
  */
-import type { ArrowDirection } from './tv_mode';
+import type { ArrowDirection } from '../platform/tv_mode';
 
 /** Sizes of the site bar, in logical pixels. */
 export const TvBarSizes = {

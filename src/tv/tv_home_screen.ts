@@ -17,11 +17,11 @@ import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import type { AppContext, Screen, ScreenFactory } from '../screens/screen';
 import { settingsScreen } from '../screens/settings_screen';
-import { SiteCatalog } from '../sites/site_catalog';
+import { SiteCatalog } from '../models/site_catalog';
 import type { SiteTab } from '../sites/site_tab';
 import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
 import type { SitesController } from '../state/sites_controller';
-import { TvDpadJs } from './tv_dpad_js';
+import { TvDpadJs } from '../sites/fixes/tv_dpad_js';
 import {
   KeyRepeatTracker,
   TvHomeKeys,
@@ -32,7 +32,7 @@ import {
   type TvPage,
 } from './tv_keys';
 import { TvBarSizes, centredBarOffset } from './tv_geometry';
-import { TvMode, type ArrowDirection } from './tv_mode';
+import { TvMode, type ArrowDirection } from '../platform/tv_mode';
 import { installTvShortcuts, markTvFocusGroup } from './tv_shortcuts';
 import { addIdle, addTick, addTimeout, connect } from '../platform/signals';
 

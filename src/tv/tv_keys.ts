@@ -8,7 +8,7 @@ import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from '
 import { S } from '../i18n/strings';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
-import { Keys, TvMode, type ArrowDirection } from './tv_mode';
+import { Keys, TvMode, type ArrowDirection } from '../platform/tv_mode';
 
 export type TvZone = 'bar' | 'page';
 export const TvZone = { bar: 'bar', page: 'page' } as const;

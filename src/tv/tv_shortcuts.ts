@@ -7,8 +7,14 @@
 import gi from 'node-gtk';
 import { Gdk, Gtk, descendants, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
+import { insideTvKeyOwner, isTextInput } from '../controls/tv_key_owners';
 import { nearestInDirection, type FocusRect } from './tv_geometry';
-import { TvMode, type ArrowDirection, type TvShortcutAction, type TvShortcutModifier } from './tv_mode';
+import {
+  TvMode,
+  type ArrowDirection,
+  type TvShortcutAction,
+  type TvShortcutModifier,
+} from '../platform/tv_mode';
 import { connect } from '../platform/signals';
 
 const GObject = gi.require('GObject', '2.0');
@@ -36,11 +42,6 @@ function modifierOf(state: number): TvShortcutModifier | undefined {
   return shift ? 'shift' : 'none';
 }
 
-/** A widget that keeps typed keys for itself: an entry's text or a text view. */
-export function isTextInput(widget: Widget | null | undefined): boolean {
-  return widget instanceof Gtk.Text || widget instanceof Gtk.TextView;
-}
-
 /** Whether the focus could go to `widget`: shown, enabled, focusable, and no ancestor refuses focus. */
 function canTakeFocus(widget: Widget, window: GtkWindow): boolean {
   if (!widget.getFocusable() || !widget.getMapped() || !widget.isSensitive()) return false;
@@ -66,21 +67,6 @@ function isStop(widget: Widget, takers: readonly Widget[]): boolean {
 function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
   const [ok, x, y] = widget.translateCoordinates(window as unknown as Widget, 0, 0);
   return ok ? { x, y, width: widget.getWidth(), height: widget.getHeight() } : undefined;
-}
-
-const keyOwners = new WeakSet<object>();
-
-/**
- * Marks `widget` as moving the focus among its controls itself: while the focus is inside it, the table
- * leaves every key to it.
- */
-export function markTvKeyOwner(widget: Widget): void {
-  keyOwners.add(widget);
-}
-
-function insideKeyOwner(focus: Widget | null): boolean {
-  for (let w: Widget | null = focus; w; w = w.getParent()) if (keyOwners.has(w)) return true;
-  return false;
 }
 
 const focusGroups = new WeakSet<object>();
@@ -198,7 +184,7 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
     const modifier = modifierOf(state);
     if (modifier === undefined) return false;
     const action = TvMode.shortcutFor(keyval, modifier);
-    if (!action || insideKeyOwner(window.getFocus())) return false;
+    if (!action || insideTvKeyOwner(window.getFocus())) return false;
     if (onlyOutOfText && (action.kind !== 'focus' || !isTextInput(window.getFocus()))) return false;
     try {
       return performTvShortcut(window, action, options);

@@ -3,7 +3,7 @@
  * fillers, capitals from the context before the caret, a sentence end and a separating space.
  */
 
-import { SiteCatalog } from '../sites/site_catalog';
+import { SiteCatalog } from '../models/site_catalog';
 
 /** Dropped in every language; compared after lower-casing. */
 const FILLERS: ReadonlySet<string> = new Set([

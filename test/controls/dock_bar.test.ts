@@ -6,7 +6,7 @@ import { Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import type { Haptics } from '../../src/platform/haptics';
 import { DockBar, type DockBarProps } from '../../src/controls/dock_bar';
 import { centredOffset } from '../../src/controls/dock_geometry';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 
 interface Harness {
   readonly dock: DockBar;

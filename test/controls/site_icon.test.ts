@@ -7,9 +7,9 @@ import { gtkTest } from '../support/screen_harness';
 import { captureLog } from '../../src/platform/log';
 import { resourcePath } from '../../src/platform/paths';
 import { SiteDefinition } from '../../src/models/site';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { SiteIcon, renderTintedIcon } from '../../src/controls/site_icon';
-import { WHITE } from '../../src/controls/site_icon_tint';
+import { WHITE } from '../../src/sites/site_icon_tint';
 
 interface PixelSummary {
   readonly maxAlpha: number;
@@ -130,7 +130,7 @@ gtkTest('service icons', async (t) => {
       const GLib = gi.require('GLib', '2.0');
       const { Gtk, descendants } = require(${JSON.stringify(require.resolve('../../src/platform/gtk'))});
       const { SiteIcon } = require(${JSON.stringify(require.resolve('../../src/controls/site_icon'))});
-      const { SiteCatalog } = require(${JSON.stringify(require.resolve('../../src/sites/site_catalog'))});
+      const { SiteCatalog } = require(${JSON.stringify(require.resolve('../../src/models/site_catalog'))});
       Gtk.init();
       const window = new Gtk.Window();
       const icon = new SiteIcon(SiteCatalog.byId.get('youtube'), 28, true);

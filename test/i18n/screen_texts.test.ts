@@ -16,7 +16,7 @@ import { showShortcutsWindow } from '../../src/screens/shortcuts_window';
 import { tutorialScreenFirstRun } from '../../src/screens/tutorial_screen';
 import { voiceSetupScreenFirstRun } from '../../src/screens/voice_setup_screen';
 import { voiceTypingScreenFor } from '../../src/screens/voice_typing_screen';
-import { Domains, SiteCatalog } from '../../src/sites/site_catalog';
+import { Domains, SiteCatalog } from '../../src/models/site_catalog';
 import { createTvHomeScreen, _TvTextDialog } from '../../src/tv/tv_home_screen';
 import { gtkTest, openFrame, until, type Frame, type FrameOptions } from '../support/screen_harness';
 import { voiceRig } from '../support/voice_ui_rig';

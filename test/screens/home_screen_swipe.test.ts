@@ -9,7 +9,7 @@ import {
   peekPlacement,
   type SwipeHost,
   type TouchPoint,
-} from '../../src/screens/home_swipe';
+} from '../../src/services/home_swipe';
 
 const IDS = ['facebook', 'youtube', 'reddit'];
 

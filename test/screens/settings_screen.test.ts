@@ -5,7 +5,7 @@ import { Adw, Gtk, type Widget } from '../../src/platform/gtk';
 import { toastText } from '../../src/platform/toasts';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { pressHoldDrag, screenPoint, usePrivateDisplay } from '../support/real_pointer';

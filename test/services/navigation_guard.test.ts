@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { NavigationGuard } from '../../src/services/navigation_guard';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import type { SiteDefinition } from '../../src/models/site';
 
 const byId = (id: string): SiteDefinition => {

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { SiteTab, UserAgents } from '../../src/sites/site_tab';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import { MediaFocus } from '../../src/sites/fixes/media_focus';
 import { GoogleAuthFix } from '../../src/sites/fixes/google_auth_fix';

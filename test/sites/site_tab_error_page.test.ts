@@ -18,7 +18,7 @@ import { showInWindow } from '../support/site_tabs';
 import { NetworkStandIn } from '../support/network_stand_in';
 import { captureLog } from '../../src/platform/log';
 import { SiteTab } from '../../src/sites/site_tab';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import { S } from '../../src/i18n/strings';
 import {
@@ -34,7 +34,7 @@ import {
   type ErrorPageContent,
   type LoadErrorCause,
 } from '../../src/sites/error_page';
-import { TvDpadJs } from '../../src/tv/tv_dpad_js';
+import { TvDpadJs } from '../../src/sites/fixes/tv_dpad_js';
 import { tempDir } from '../support/temp_dirs';
 
 /** The test's own wait for an answer, so that the silent server's case takes seconds, not thirty. */

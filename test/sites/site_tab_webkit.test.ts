@@ -17,7 +17,7 @@ import {
   waitForFinishedScripts,
 } from '../support/site_tabs';
 import { SiteTab, UserAgents } from '../../src/sites/site_tab';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import type { SiteDefinition } from '../../src/models/site';
 import type { SystemFilePicker } from '../../src/platform/file_chooser';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { captureLog } from '../../src/platform/log';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { SitesController } from '../../src/state/sites_controller';
 
 const CATALOG = SiteCatalog.all.map((site) => site.id);

@@ -15,7 +15,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type { AddressInfo, Socket } from 'node:net';
 import gi from 'node-gtk';
-import { Domains } from '../../src/sites/site_catalog';
+import { Domains } from '../../src/models/site_catalog';
 import { createNetworkSession, WebKitWebViewFactory } from '../../src/platform/web_view';
 import { tempDir } from './temp_dirs';
 

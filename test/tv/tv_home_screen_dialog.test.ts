@@ -3,7 +3,7 @@ import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import gi from 'node-gtk';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
-import { Keys } from '../../src/tv/tv_mode';
+import { Keys } from '../../src/platform/tv_mode';
 import { installTvShortcuts } from '../../src/tv/tv_shortcuts';
 import { _TvTextDialog } from '../../src/tv/tv_home_screen';
 import { gtkTest, labelsBelow } from '../support/screen_harness';

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { Gtk, type Widget } from '../../src/platform/gtk';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { centredBarOffset } from '../../src/tv/tv_geometry';
 import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';

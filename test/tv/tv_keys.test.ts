@@ -3,7 +3,7 @@ import { S } from '../../src/i18n/strings';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { SitesController } from '../../src/state/sites_controller';
 import {
   KeyRepeatTracker,
@@ -13,7 +13,7 @@ import {
   type TvHomeHost,
   type TvPage,
 } from '../../src/tv/tv_keys';
-import { Keys, type ArrowDirection } from '../../src/tv/tv_mode';
+import { Keys, type ArrowDirection } from '../../src/platform/tv_mode';
 import { PrefKeys } from '../../src/voice/kv_store';
 import { FakeTimers } from '../support/fake_timers';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import gi from 'node-gtk';
 import type { Widget } from '../../src/platform/gtk';
 import type { LifecycleState } from '../../src/platform/lifecycle';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { PrefKeys } from '../../src/voice/kv_store';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { TvHomeScreen, type TvHomeOptions } from '../../src/tv/tv_home_screen';

@@ -22,7 +22,7 @@ import { DownloadPanelKeys } from '../../src/controls/download_panel';
 import { BUBBLE_KEY, BUBBLE_TEXT_KEY } from '../../src/controls/voice_bubble';
 import { MIC_BUTTON_KEY } from '../../src/controls/voice_button';
 import { voiceButtonPosition } from '../../src/controls/voice_overlay_geometry';
-import { korvaneScreens } from '../../src/screens/registry';
+import { korvaneScreens } from '../../src/screen_registry';
 import { LanguageKeys } from '../../src/screens/language_screen';
 import { TutorialKeys } from '../../src/screens/tutorial_screen';
 import { VoiceSetupKeys } from '../../src/screens/voice_setup_screen';

@@ -1,5 +1,5 @@
 /** URL tests for the Facebook tab's Messenger switch. */
-import { Domains } from '../site_catalog';
+import { Domains } from '../../models/site_catalog';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

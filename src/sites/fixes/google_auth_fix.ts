@@ -1,5 +1,5 @@
 /** Google one-tap ("GSI") pages, which can stay blank inside an embedded web view. */
-import { Domains } from '../site_catalog';
+import { Domains } from '../../models/site_catalog';
 import { pageScriptCall } from './page_scripts';
 
 export const GoogleAuthFix = Object.freeze({

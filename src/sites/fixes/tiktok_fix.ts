@@ -1,5 +1,5 @@
 /** URL tests for the TikTok tab's identity switches. All are substring tests on the lower-cased URL. */
-import { Domains } from '../site_catalog';
+import { Domains } from '../../models/site_catalog';
 
 export const TikTokFix = Object.freeze({
   isTikTokUrl(url: string): boolean {

@@ -3,7 +3,7 @@
  * nearest line before or after that has a usable control, landing on the one nearest the same column;
  * Left and Right along the line. Nothing wraps: at an edge the focus stays where it is.
  */
-import type { ArrowDirection } from './tv_mode';
+import type { ArrowDirection } from '../platform/tv_mode';
 
 /** A control's place: its line and its column in that line. */
 export interface StopPlace {

@@ -1,5 +1,5 @@
 /** The built-in catalog of the seventeen hosted services. */
-import { SiteDefinition, UserAgentProfile } from '../models/site';
+import { SiteDefinition, UserAgentProfile } from './site';
 
 /**
  * The public host names behind every role the catalog, the navigation guard and the site tab refer to.

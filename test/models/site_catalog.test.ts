@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { UserAgentProfile } from '../../src/models/site';
 import { resourcePath } from '../../src/platform/paths';
 import { NavigationGuard } from '../../src/services/navigation_guard';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { MethodChannel, createLocalMessengerPair } from '../../src/platform/channels';
 import { DEVICE_CHANNEL, serveDeviceChannel } from '../../src/platform/device_host';
 import { PlatformException } from '../../src/platform/message_codec';
-import { Keys, TvMode, TvScope } from '../../src/tv/tv_mode';
+import { Keys, TvMode, TvScope } from '../../src/platform/tv_mode';
 
 test('detect: true only for a true answer; no host, no answer or a failure is a phone', async () => {
   assert.equal(await TvMode.detect(new MethodChannel(DEVICE_CHANNEL, serveDeviceChannel(true))), true);

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SiteCatalog } from '../../src/sites/site_catalog';
-import { WHITE, dockTint, iconPaint, relativeLuminance, tintSvg } from '../../src/controls/site_icon_tint';
+import { SiteCatalog } from '../../src/models/site_catalog';
+import { WHITE, dockTint, iconPaint, relativeLuminance, tintSvg } from '../../src/sites/site_icon_tint';
 
 test('only the catalog services too dark for the black dock are lit in white', () => {
   const whitened = SiteCatalog.all.filter((site) => dockTint(site) === WHITE && site.color !== WHITE);

@@ -3,7 +3,7 @@
  * remote control and a theme in which the focused control is plain to see from across a room.
  * Keys are GDK key values; GTK delivers remote controls and keyboards alike through them.
  */
-import { MethodChannel } from '../platform/channels';
+import { MethodChannel } from './channels';
 
 /** GDK key values (gdk/gdkkeysyms.h) of the keys the TV screens care about. */
 export const Keys = {

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TvDpadJs } from '../../src/tv/tv_dpad_js';
-import { pageScript } from '../../src/sites/fixes/page_scripts';
-import { waitFor } from '../support/gtk';
-import { usePageKit, type PageKit } from '../sites/fixes/page_kit';
+import { TvDpadJs } from '../../../src/sites/fixes/tv_dpad_js';
+import { pageScript } from '../../../src/sites/fixes/page_scripts';
+import { waitFor } from '../../support/gtk';
+import { usePageKit, type PageKit } from './page_kit';
 
 const pageKit = usePageKit({ width: 360, height: 640 });
 

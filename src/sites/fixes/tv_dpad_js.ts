@@ -1,6 +1,6 @@
 /** The app side of the D-pad page engine: the calls the TV screens make and how their answers are read. */
-import { pageScriptCall } from '../sites/fixes/page_scripts';
-import type { ScriptResult } from '../sites/fixes/voice_field';
+import { pageScriptCall } from './page_scripts';
+import type { ScriptResult } from './voice_field';
 
 export const TvDpadJs = {
   /** Hides the ring and forgets the D-pad focus; its result is not used. */

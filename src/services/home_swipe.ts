@@ -15,7 +15,7 @@ import {
   SwipeSwitch,
   TOUCH_SLOP,
   type SwipeVerdict,
-} from '../services/swipe_switch';
+} from './swipe_switch';
 import { ValueNotifier } from '../util/change_notifier';
 
 /** Pointer ids left behind by a lift that never arrived are dropped at the next touch after this long. */

@@ -1,14 +1,14 @@
 /** The screens the root object routes to, in one place so start-up does not depend on each module. */
-import type { KorvaneScreens } from '../korvane_app';
-import type { WebViewFactory } from '../platform/web_view';
-import { languageScreenFirstRun } from './language_screen';
-import { tutorialScreenFirstRun } from './tutorial_screen';
-import { voiceSetupScreenFirstRun } from './voice_setup_screen';
-import { VoiceOverlay } from '../controls/voice_overlay';
-import { createHomeScreen } from './home_screen';
-import { settingsScreen } from './settings_screen';
-import { voiceTypingScreenFor } from './voice_typing_screen';
-import { createTvHomeScreen } from '../tv/tv_home_screen';
+import type { KorvaneScreens } from './korvane_app';
+import type { WebViewFactory } from './platform/web_view';
+import { languageScreenFirstRun } from './screens/language_screen';
+import { tutorialScreenFirstRun } from './screens/tutorial_screen';
+import { voiceSetupScreenFirstRun } from './screens/voice_setup_screen';
+import { VoiceOverlay } from './controls/voice_overlay';
+import { createHomeScreen } from './screens/home_screen';
+import { settingsScreen } from './screens/settings_screen';
+import { voiceTypingScreenFor } from './screens/voice_typing_screen';
+import { createTvHomeScreen } from './tv/tv_home_screen';
 
 export interface ScreenWiring {
   /** Where the home screen's web views come from; the application's own session by default. */
