@@ -12,7 +12,6 @@ import { S } from '../i18n/strings';
 import { Gtk, addStyleSheet, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { connect } from '../platform/signals';
-import type { AppContext } from '../screens/screen';
 import type { VoiceFieldRect } from '../sites/fixes/voice_field';
 import type { ValueNotifier } from '../util/change_notifier';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
@@ -22,11 +21,6 @@ import { VoiceButton } from './voice_button';
 import { overlayView, type OverlaySize, type OverlayView } from './voice_overlay_geometry';
 
 export const VOICE_OVERLAY_KEY = 'voice-overlay';
-
-/** The voice typing controller the application gives its screens; none on a TV. */
-export function maybeVoice(context: Pick<AppContext, 'voice' | 'isTv'>): VoiceTypingController | undefined {
-  return context.isTv ? undefined : context.voice;
-}
 
 const CSS = `
   .korvane-mic { background: none; border-radius: 20px; }

@@ -23,7 +23,7 @@ import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
 import type { SitesController } from '../state/sites_controller';
 import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_controller';
 import { SwipeTracker, type SwipeHost } from '../services/home_swipe';
-import type { AppContext, Screen, ScreenFactory } from './screen';
+import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { settingsScreen } from './settings_screen';
 import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
 import { primaryMenuButton } from './app_menu';
@@ -89,13 +89,6 @@ function installStyles(): void {
     .korvane-preview-text { font-size: 12pt; color: ${cssColor(0xffffffff, 0.38)}; }
     ${previews}
   `);
-}
-
-/** The voice typing controller, when the application has one (phones only). */
-function voiceOf(context: AppContext): VoiceTypingController | undefined {
-  if (context.isTv) return undefined;
-  const voice = context.voice as Partial<VoiceTypingController> | undefined;
-  return voice && typeof voice.stop === 'function' ? (voice as VoiceTypingController) : undefined;
 }
 
 function describe(error: unknown): string {

@@ -8,7 +8,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Navigator as PageNavigator, PageFactory, Screen } from '../platform/navigator';
 import type { LanguageController } from '../state/language_controller';
 import type { SitesController } from '../state/sites_controller';
-import type { TvScopeHolder } from '../platform/tv_mode';
+import { TvScope, type TvScopeHolder } from '../platform/tv_mode';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 
 export type { Screen };
@@ -32,4 +32,9 @@ export interface AppContext extends TvScopeHolder {
   leave(): void;
   /** Ends the application. */
   quit(): void;
+}
+
+/** The voice typing controller the application gives its screens; none on a TV. */
+export function voiceOf(context: Pick<AppContext, 'voice' | 'isTv'>): VoiceTypingController | undefined {
+  return TvScope.of(context) ? undefined : context.voice;
 }

@@ -18,7 +18,7 @@ import { nearestStop, nextStop, type StopPlace } from './tv_reading_order';
 import { isTextInput, markTvKeyOwner } from '../controls/tv_key_owners';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { languageScreenFromSettings } from './language_screen';
-import type { AppContext, Screen, ScreenFactory } from './screen';
+import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { tutorialScreenFromSettings } from './tutorial_screen';
 import { addIdle, connect, runGuarded } from '../platform/signals';
 import { readableToast } from '../platform/toasts';
@@ -84,12 +84,6 @@ function installStyles(): void {
     .korvane-tv-settings entry { min-height: 56px; font-size: 22px; }
     .korvane-tv-settings image { -gtk-icon-size: 28px; }
   `);
-}
-
-/** The voice typing controller, when the application has one (phones only). */
-function voiceOf(context: AppContext): VoiceTypingController | undefined {
-  const voice = context.voice as Partial<VoiceTypingController> | undefined;
-  return voice && typeof voice.stop === 'function' ? (voice as VoiceTypingController) : undefined;
 }
 
 function hostOf(url: string): string {
@@ -231,7 +225,7 @@ export class SettingsScreen {
     ensureAppIcons();
     this._sites = _context.sites;
     this._isTv = TvScope.of(_context);
-    this._voice = this._isTv ? undefined : voiceOf(_context);
+    this._voice = voiceOf(_context);
     this._instance = keyed(new Gtk.Entry(), 'mastodon-field');
   }
 

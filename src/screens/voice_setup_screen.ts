@@ -5,13 +5,12 @@
  */
 import { SpeechDownloadPanel } from '../controls/download_panel';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
-import { maybeVoice } from '../controls/voice_overlay';
 import { S } from '../i18n/strings';
 import { Adw, Gtk, keyed } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { bareTitleBar, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
-import type { AppContext, Screen, ScreenFactory } from './screen';
+import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
 import { connect } from '../platform/signals';
 
@@ -151,7 +150,7 @@ function centred(text: string, cssClass: string): InstanceType<typeof Gtk.Label>
 
 /** The first-run step, over the application's voice controller; Continue stores the step's flag. */
 export const voiceSetupScreenFirstRun: ScreenFactory = (context) => {
-  const voice = maybeVoice(context);
+  const voice = voiceOf(context);
   if (voice === undefined) throw new Error('the voice step needs the voice typing controller');
   return new VoiceSetupScreen(voice, () => context.language.markVoiceStepDone()).build(context);
 };

@@ -5,12 +5,11 @@
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { SpeechDownloadPanel } from '../controls/download_panel';
-import { maybeVoice } from '../controls/voice_overlay';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import { Adw, Gtk, keyed } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
-import type { AppContext, Screen, ScreenFactory } from './screen';
+import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
 
 export const VoiceTypingKeys = {
@@ -139,7 +138,7 @@ export function voiceTypingScreenFor(voice: VoiceTypingController): ScreenFactor
 
 /** The same page over the application's voice controller. */
 export const voiceTypingScreenFactory: ScreenFactory = (context) => {
-  const voice = maybeVoice(context);
+  const voice = voiceOf(context);
   if (voice === undefined) throw new Error('the voice typing page needs the voice typing controller');
   return new VoiceTypingScreen(voice).build(context);
 };

@@ -17,13 +17,13 @@ import { VoiceFieldRect } from '../../src/sites/fixes/voice_field';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { ErrorEvent, FinalEvent, LevelEvent, PartialEvent } from '../../src/voice/voice_events';
 import { MIC_BUTTON_KEY } from '../../src/controls/voice_button';
-import { VoiceOverlay, maybeVoice, type VoiceFieldSource } from '../../src/controls/voice_overlay';
+import { VoiceOverlay, type VoiceFieldSource } from '../../src/controls/voice_overlay';
 import { voiceButtonPosition } from '../../src/controls/voice_overlay_geometry';
 import { gtkTest, glibDelay, until } from '../support/screen_harness';
 import { screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';
 import { voiceRig, type VoiceRig, type VoiceRigOptions } from '../support/voice_ui_rig';
 import { Gate } from '../voice/voice_test_doubles';
-import type { AppContext } from '../../src/screens/screen';
+import { voiceOf, type AppContext } from '../../src/screens/screen';
 
 const Graphene = gi.require('Graphene', '1.0');
 const run = promisify(execFile);
@@ -515,12 +515,12 @@ gtkTest('voice overlay', async (t) => {
     }),
   );
 
-  await t.test('maybeVoice gives the controller on a phone and none on a TV', async () => {
+  await t.test('voiceOf gives the controller on a phone and none on a TV', async () => {
     const rig = await voiceRig({ engine: 'vosk', enabled: true });
     const phone = { isTv: false, voice: rig.controller } as Pick<AppContext, 'isTv' | 'voice'>;
-    assert.equal(maybeVoice(phone), rig.controller);
-    assert.equal(maybeVoice({ isTv: true, voice: rig.controller }), undefined);
-    assert.equal(maybeVoice({ isTv: false, voice: undefined }), undefined);
+    assert.equal(voiceOf(phone), rig.controller);
+    assert.equal(voiceOf({ isTv: true, voice: rig.controller }), undefined);
+    assert.equal(voiceOf({ isTv: false, voice: undefined }), undefined);
   });
 });
 
