@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { Gtk, type Widget } from '../src/platform/gtk';
 import { HomeScreen, SLIDE_MS } from '../src/screens/home_screen';
 import { SiteCatalog } from '../src/models/site_catalog';
-import { PrefKeys } from '../src/voice/kv_store';
+import { PrefKeys } from '../src/state/pref_keys';
 import { openFrame } from '../test/support/screen_harness';
 import { standInWebViews, startStandIn } from '../test/support/stand_in';
 import { glibDelay, median, runWithGtk, until } from './bench_gtk';

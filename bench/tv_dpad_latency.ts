@@ -16,7 +16,7 @@ import { Gtk } from '../src/platform/gtk';
 import { gtkWidgetOf } from '../src/platform/web_view';
 import { SiteCatalog } from '../src/models/site_catalog';
 import { TvHomeScreen } from '../src/tv/tv_home_screen';
-import { PrefKeys } from '../src/voice/kv_store';
+import { PrefKeys } from '../src/state/pref_keys';
 import { openFrame } from '../test/support/screen_harness';
 import { standInWebViews, startStandIn } from '../test/support/stand_in';
 import { glibDelay, median, nextPaint, runWithGtk, until } from './bench_gtk';

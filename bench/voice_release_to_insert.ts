@@ -18,7 +18,7 @@ import { _TabVoiceTarget } from '../src/screens/home_screen';
 import { NavigationGuard } from '../src/services/navigation_guard';
 import { SiteCatalog } from '../src/models/site_catalog';
 import { SiteTab } from '../src/sites/site_tab';
-import { PrefKeys, PrefsStore } from '../src/voice/kv_store';
+import { PrefKeys } from '../src/state/pref_keys';
 import { NativeVoiceBackend } from '../src/voice/native_voice';
 import { SpeechModelManager, type ModelInstaller } from '../src/voice/speech_model_manager';
 import { PartialEvent } from '../src/voice/voice_events';
@@ -89,9 +89,10 @@ async function bench(): Promise<void> {
         stopMs = performance.now() - started;
       }
     };
-    const prefs = new PrefsStore(
-      new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true, [PrefKeys.speechFallbackWhisper]: 'bench' }),
-    );
+    const prefs = new MemoryKeyValueStore({
+      [PrefKeys.voiceEnabled]: true,
+      [PrefKeys.speechFallbackWhisper]: 'bench',
+    });
     const models = new SpeechModelManager(prefs, hostFactsOf(backend), installedStreamingModel(modelDir));
     const voice = new VoiceTypingController({
       prefs,

@@ -20,7 +20,8 @@ import { KeepInMemoryStore } from './platform/storage_problems';
 import { SitesController } from './state/sites_controller';
 import { LanguageController } from './state/language_controller';
 import { TvMode } from './platform/tv_mode';
-import { PrefsStore, PrefKeys } from './voice/kv_store';
+import { PrefKeys } from './state/pref_keys';
+import type { KeyValueStore } from './platform/key_value_store';
 import type { NativeVoiceBackend } from './voice/native_voice';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
 
@@ -39,7 +40,7 @@ export interface StartedShell {
   readonly prefs: PrefsFile;
   readonly sites: SitesController;
   readonly isTv: boolean;
-  readonly store: PrefsStore;
+  readonly store: KeyValueStore;
   /** Present on phones, absent on TVs. */
   readonly voice: VoiceTypingController | undefined;
   /** The host voice process behind the voice controller; ended with `dispose`. */
@@ -55,7 +56,7 @@ export interface ShellWiring {
   readonly createVoice?: (
     backend: NativeVoiceBackend,
     modelsDir: string,
-    prefs: PrefsStore,
+    prefs: KeyValueStore,
   ) => VoiceTypingController;
 }
 
@@ -67,7 +68,7 @@ interface VoiceTyping {
 /** The backend over a new host voice process, and the controller on the data directory's "voice_models". */
 async function startVoiceTyping(
   dataDir: string,
-  store: PrefsStore,
+  store: KeyValueStore,
   wiring: ShellWiring,
 ): Promise<VoiceTyping> {
   // Loaded only on phones: a TV never needs any of it.
@@ -97,7 +98,7 @@ export async function startShell(options: LaunchOptions, wiring: ShellWiring = {
   const kept = new KeepInMemoryStore(prefs, prefsPath);
   const sites = await SitesController.load(kept);
   const isTv = await TvMode.detect(new MethodChannel(DEVICE_CHANNEL, serveDeviceChannel(options.tv)));
-  const store = new PrefsStore(kept);
+  const store = kept;
   const voiceTyping = isTv ? undefined : await startVoiceTyping(dirs.data, store, wiring);
   const voice = voiceTyping?.controller;
   // Voice typing follows the app language.

@@ -5,7 +5,7 @@ import { appDirs } from '../../src/platform/dirs';
 import { PrefsFile } from '../../src/platform/prefs_file';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { SitesController } from '../../src/state/sites_controller';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 
 export interface SavedProfile {
   readonly dir: string;

@@ -1,7 +1,8 @@
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import { ChangeNotifier } from '../util/change_notifier';
-import { PrefKeys, type PrefsStore } from '../voice/kv_store';
+import { PrefKeys } from './pref_keys';
+import type { KeyValueStore } from '../platform/key_value_store';
 
 /** Told of each new app language after the screens were; on phones it moves the speech model along. */
 export type LanguageChangedCallback = (code: string) => Promise<void>;
@@ -12,7 +13,7 @@ export type LanguageChangedCallback = (code: string) => Promise<void>;
  */
 export class LanguageController extends ChangeNotifier {
   constructor(
-    private readonly _prefs: PrefsStore,
+    private readonly _prefs: KeyValueStore,
     private readonly _onChanged?: LanguageChangedCallback,
   ) {
     super();

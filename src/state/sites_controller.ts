@@ -8,7 +8,7 @@ import { debugLog } from '../platform/log';
 import type { SiteDefinition } from '../models/site';
 import { Domains, SiteCatalog } from '../models/site_catalog';
 import { ChangeNotifier } from '../util/change_notifier';
-import { PrefKeys } from '../voice/kv_store';
+import { PrefKeys } from './pref_keys';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

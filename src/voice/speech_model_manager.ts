@@ -6,7 +6,8 @@
 import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from 'node:timers';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
-import { PrefKeys, type PrefsStore } from './kv_store';
+import { PrefKeys } from '../state/pref_keys';
+import type { KeyValueStore } from '../platform/key_value_store';
 import {
   InstallCancelled,
   ModelInstallException,
@@ -130,7 +131,7 @@ export class SpeechModelManager extends ChangeNotifier {
   private _closed = false;
 
   constructor(
-    private readonly _prefs: PrefsStore,
+    private readonly _prefs: KeyValueStore,
     private readonly _host: VoiceHostFacts,
     private readonly _installer: ModelInstaller,
     options: SpeechModelManagerOptions = {},

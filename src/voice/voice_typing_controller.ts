@@ -18,7 +18,8 @@ import {
 } from '../platform/memory_monitor';
 import { ChangeNotifier, ValueNotifier } from '../util/change_notifier';
 import { pcm16ToFloat } from './audio_utils';
-import { PrefKeys, type PrefsStore } from './kv_store';
+import { PrefKeys } from '../state/pref_keys';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { SpeechModelManager, type VoiceHostFacts } from './speech_model_manager';
 import { TranscriptCleanup } from './transcript_cleanup';
 import {
@@ -88,7 +89,7 @@ export interface WhisperEngine {
 export type StartWhisper = (dir: string, language: string) => Promise<WhisperEngine>;
 
 export interface VoiceTypingDeps {
-  readonly prefs: PrefsStore;
+  readonly prefs: KeyValueStore;
   readonly backend: VoiceBackendPort;
   readonly models: SpeechModelManager;
   readonly startWhisper: StartWhisper;
@@ -128,7 +129,7 @@ export class VoiceTypingController extends ChangeNotifier {
   readonly level = new ValueNotifier<number>(0);
   target: VoiceTarget | undefined;
 
-  private readonly _prefs: PrefsStore;
+  private readonly _prefs: KeyValueStore;
   private readonly _backend: VoiceBackendPort;
   private readonly _startWhisper: StartWhisper;
   private readonly _adoptLegacy: () => Promise<void>;
@@ -796,7 +797,7 @@ export interface VoiceTypingOptions {
 export function createVoiceTypingController(
   backend: VoiceBackendPort,
   modelsDir: string,
-  prefs: PrefsStore,
+  prefs: KeyValueStore,
   options: VoiceTypingOptions = {},
 ): VoiceTypingController {
   const installer = new PackageInstaller(path.resolve(modelsDir), { httpClient: options.httpClient });

@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import { Gtk } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { addTimeout, connect, describeError, onActionFailed } from '../../src/platform/signals';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { S } from '../../src/i18n/strings';
 import { descendants } from '../../src/platform/gtk';
 import { usePrivateDisplay, xdotool } from '../support/real_pointer';

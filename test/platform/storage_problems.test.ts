@@ -23,7 +23,7 @@ import {
 import { createNetworkSession } from '../../src/platform/web_view';
 import { languageScreenFirstRun } from '../../src/screens/language_screen';
 import { tutorialScreenFirstRun } from '../../src/screens/tutorial_screen';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { glibDelay, gtkTest, labelled, openFrame, until } from '../support/screen_harness';
 
 interface Unwritable {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { S } from '../../src/i18n/strings';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { SettingsScreen } from '../../src/screens/settings_screen';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { glibDelay, gtkTest, labelled, openFrame, until } from '../support/screen_harness';
 
 type Label = InstanceType<typeof Gtk.Label>;

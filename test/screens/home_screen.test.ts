@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { Gtk } from '../../src/platform/gtk';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { gtkTest, until } from '../support/screen_harness';
 import { usePrivateDisplay } from '../support/real_pointer';
 import { _TabVoiceTarget } from '../../src/screens/home_screen';

@@ -1,6 +1,6 @@
 /** The home screen's input in a real frame: touch swipes and the peek, keyboard shortcuts, dock reordering. */
 import assert from 'node:assert/strict';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { glibDelay, gtkTest, until, type Prefs } from '../support/screen_harness';
 import { captureLog } from '../../src/platform/log';
 import { pressHoldDrag, screenPoint, usePrivateDisplay, xdotool } from '../support/real_pointer';

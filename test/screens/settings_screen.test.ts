@@ -6,7 +6,7 @@ import { toastText } from '../../src/platform/toasts';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
 import { SiteCatalog } from '../../src/models/site_catalog';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { pressHoldDrag, screenPoint, usePrivateDisplay } from '../support/real_pointer';
 import { gtkTest, labelled, keysBelow, openFrame, until, type Prefs } from '../support/screen_harness';

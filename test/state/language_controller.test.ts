@@ -5,7 +5,6 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
 import { S } from '../../src/i18n/strings';
 import { LanguageController } from '../../src/state/language_controller';
-import { PrefsStore } from '../../src/voice/kv_store';
 
 /** Like the platform store: reads see a write at once, but the write settles only on a later turn. */
 class SlowStore implements KeyValueStore {
@@ -53,7 +52,7 @@ function controllerOver(
 ) {
   const log: string[] = [];
   const store = new SlowStore(log, initial);
-  const controller = new LanguageController(new PrefsStore(store), callback);
+  const controller = new LanguageController(store, callback);
   return { log, store, controller };
 }
 

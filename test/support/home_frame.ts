@@ -9,7 +9,7 @@ import { HomeScreen, type HomeScreenOptions } from '../../src/screens/home_scree
 import type { ScreenFactory } from '../../src/screens/screen';
 import { settingsScreen } from '../../src/screens/settings_screen';
 import type { SiteTab } from '../../src/sites/site_tab';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { glibDelay, openFrame, type Frame, type Prefs } from './screen_harness';

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { settingsScreen } from '../../src/screens/settings_screen';
 import { loaded, openHome } from './home_frame';
 import { captureWindow, glibDelay, gtkTest } from './screen_harness';

@@ -10,7 +10,6 @@ import type { AppContext, Screen, ScreenFactory } from '../../src/screens/screen
 import { LanguageController } from '../../src/state/language_controller';
 import { SitesController } from '../../src/state/sites_controller';
 import { ValueNotifier } from '../../src/util/change_notifier';
-import { PrefsStore } from '../../src/voice/kv_store';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { execFile } from 'node:child_process';
@@ -98,7 +97,7 @@ export async function openFrame(options: FrameOptions = {}): Promise<Frame> {
   const kv = new MemoryKeyValueStore(options.prefs ?? {});
   const store = options.store ?? kv;
   const sites = await SitesController.load(store);
-  const language = new LanguageController(new PrefsStore(store));
+  const language = new LanguageController(store);
   const screens: KorvaneScreens = {
     language: options.screens?.language ?? labelled('language-step'),
     tutorial: options.screens?.tutorial ?? labelled('tutorial-step'),

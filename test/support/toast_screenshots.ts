@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Gtk } from '../../src/platform/gtk';
 import { SettingsScreen } from '../../src/screens/settings_screen';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { captureWindow, glibDelay, gtkTest, labelled, openFrame } from './screen_harness';
 
 const folder = path.resolve(process.argv[2] ?? 'docs/screenshots');

@@ -3,7 +3,7 @@
  * and page target of the controller's own tests, with a fake clock for its hint and standby timers.
  */
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { SpeechModelManager, type ModelInstaller } from '../../src/voice/speech_model_manager';
 import { SpeechModels, type ModelCatalog } from '../../src/voice/voice_models';
 import type { NetworkState, SpeechEngine } from '../../src/voice/voice_types';
@@ -49,7 +49,7 @@ export async function voiceRig(options: VoiceRigOptions): Promise<VoiceRig> {
   if (options.enabled !== undefined) initial[PrefKeys.voiceEnabled] = options.enabled;
   if (options.engine === 'zipformer') initial[PrefKeys.speechFallbackWhisper] = 'too slow';
   const store = new MemoryKeyValueStore(initial);
-  const prefs = new PrefsStore(store);
+  const prefs = store;
   const backend = new TestBackend(
     options.engine === 'vosk'
       ? { totalMem: 2 * GB, is64: false, isTv: false }

@@ -5,7 +5,7 @@
 import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Gtk, type Widget } from '../../src/platform/gtk';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest } from '../support/screen_harness';
 import {

@@ -14,7 +14,7 @@ import {
   type TvPage,
 } from '../../src/tv/tv_keys';
 import { Keys, type ArrowDirection } from '../../src/platform/tv_mode';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { FakeTimers } from '../support/fake_timers';
 
 const IDS = ['facebook', 'youtube', 'reddit', 'twitch'];

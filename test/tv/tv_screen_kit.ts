@@ -10,7 +10,7 @@ import gi from 'node-gtk';
 import type { Widget } from '../../src/platform/gtk';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { SiteCatalog } from '../../src/models/site_catalog';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { TvHomeScreen, type TvHomeOptions } from '../../src/tv/tv_home_screen';
 import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/screen_harness';

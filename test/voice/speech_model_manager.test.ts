@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { captureLog } from '../../src/platform/log';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import {
   SpeechModelManager,
   type DecisionReason,
@@ -174,7 +174,7 @@ describe('SpeechModelManager reports', () => {
     };
     const installer = new PackageInstaller(root, { httpClient: noNetwork });
     const timer = { start: () => 0, cancel: () => undefined };
-    return { store, models: new SpeechModelManager(new PrefsStore(store), host, installer, { timer }) };
+    return { store, models: new SpeechModelManager(store, host, installer, { timer }) };
   }
 
   test('starts undecided, then decides once; a profile that cannot be read means Vosk', async () => {

@@ -5,7 +5,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { NodeHttpClient } from '../../src/platform/http_download';
 import { captureLog } from '../../src/platform/log';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import {
   DIGEST_CHECK_DELAY_MS,
   SpeechModelManager,
@@ -144,7 +144,7 @@ describe('SpeechModelManager downloads', () => {
       httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
     });
     const timer = new ManualTimer();
-    const models = new SpeechModelManager(new PrefsStore(store), host, installer, { catalog, timer });
+    const models = new SpeechModelManager(store, host, installer, { catalog, timer });
     return { store, installer, timer, models };
   }
 
@@ -240,7 +240,7 @@ describe('SpeechModelManager downloads', () => {
       httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
     });
     let now = 1_000;
-    const models = new SpeechModelManager(new PrefsStore(store), new TestHost(CAPABLE), installer, {
+    const models = new SpeechModelManager(store, new TestHost(CAPABLE), installer, {
       catalog,
       timer: new ManualTimer(),
       now: () => now,
@@ -271,7 +271,7 @@ describe('SpeechModelManager downloads', () => {
     // The same failure again reads as a new one: its time is the retry's.
     const fresh = tempDir('korvane-downloads-');
     const refusing = new SpeechModelManager(
-      new PrefsStore(new MemoryKeyValueStore({})),
+      new MemoryKeyValueStore({}),
       new TestHost(CAPABLE),
       new PackageInstaller(fresh, { httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }) }),
       { catalog, timer: new ManualTimer(), now: () => now },
@@ -382,7 +382,7 @@ describe('SpeechModelManager downloads', () => {
         httpClient: () => new NodeHttpClient({ allowLoopbackHttp: true }),
       });
       const timers = new ManualTimers();
-      const models = new SpeechModelManager(new PrefsStore(new MemoryKeyValueStore({})), host, installer, {
+      const models = new SpeechModelManager(new MemoryKeyValueStore({}), host, installer, {
         catalog,
         timer: timers,
       });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { FINAL_WAIT_LIMIT_MS, NativeVoiceBackend } from '../../src/voice/native_voice';
 import { SpeechModelManager } from '../../src/voice/speech_model_manager';
 import { StreamingSttEngine } from '../../src/voice/streaming_stt';
@@ -52,9 +52,10 @@ async function zipformerRig() {
   const backend = new NativeVoiceBackend(host.app, {
     startStreamingEngine: () => StreamingSttEngine.start(slowModel),
   });
-  const prefs = new PrefsStore(
-    new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true, [PrefKeys.speechFallbackWhisper]: 'too slow' }),
-  );
+  const prefs = new MemoryKeyValueStore({
+    [PrefKeys.voiceEnabled]: true,
+    [PrefKeys.speechFallbackWhisper]: 'too slow',
+  });
   const installer = new TestInstaller();
   installer.installed.add(SpeechModels.forEngine('zipformer', 'en').id);
   const clock = new FakeTimers();

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { S } from '../../src/i18n/strings';
 import { startHostVoiceProcess, type HostVoiceProcess } from '../../src/host/launcher';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { NativeVoiceBackend } from '../../src/voice/native_voice';
 import { SpeechModelManager } from '../../src/voice/speech_model_manager';
 import { StreamingSttEngine } from '../../src/voice/streaming_stt';
@@ -74,7 +74,7 @@ async function withRig(name: string, body: (rig: Rig) => Promise<void>): Promise
     [PrefKeys.voiceEnabled]: true,
     [PrefKeys.speechFallbackWhisper]: 'not in this test',
   });
-  const prefs = new PrefsStore(store);
+  const prefs = store;
   const installer = new FolderInstaller(path.join(root, name));
   const models = new SpeechModelManager(
     prefs,

@@ -7,7 +7,7 @@ import gi from 'node-gtk';
 import { S } from '../../src/i18n/strings';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { captureLog } from '../../src/platform/log';
-import { PrefKeys, PrefsStore } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { SpeechModelManager } from '../../src/voice/speech_model_manager';
 import {
   EarlyEvent,
@@ -71,7 +71,7 @@ async function rig(options: RigOptions): Promise<Rig> {
   if (options.language) initial[PrefKeys.appLanguage] = options.language;
   if (options.engine === 'zipformer') initial[PrefKeys.speechFallbackWhisper] = 'too slow';
   const store = new MemoryKeyValueStore(initial);
-  const prefs = new PrefsStore(store);
+  const prefs = store;
   const backend = new TestBackend(
     options.engine === 'vosk'
       ? { totalMem: 2 * GB, is64: false, isTv: false }
@@ -1095,7 +1095,7 @@ describe('createVoiceTypingController', () => {
       const backend = new TestBackend({ totalMem: 8 * GB, is64: true, isTv: false });
       const log = captureLog();
       try {
-        controller = createVoiceTypingController(backend, root, new PrefsStore(store), {
+        controller = createVoiceTypingController(backend, root, store, {
           httpClient: offline,
         });
         await controller.init();
@@ -1152,7 +1152,7 @@ describe('createVoiceTypingController', () => {
       controller = createVoiceTypingController(
         backend,
         root,
-        new PrefsStore(new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true })),
+        new MemoryKeyValueStore({ [PrefKeys.voiceEnabled]: true }),
         { memoryPressure: new ManualMemoryPressure(), httpClient: offline },
       );
       await controller.init();
