@@ -15,7 +15,7 @@ import type { SiteTab } from '../../src/sites/site_tab';
 import { TabDeck, insertAtCaret, type PulseBar, type TabDeckEvent } from '../../src/sites/tab_deck';
 import { SitesController } from '../../src/state/sites_controller';
 import { ValueNotifier } from '../../src/util/change_notifier';
-import { PrefKeys } from '../../src/voice/kv_store';
+import { PrefKeys } from '../../src/state/pref_keys';
 import { FakeWebView, FakeWebViews } from '../support/fake_web_view';
 import { NetworkStandIn } from '../support/network_stand_in';
 
