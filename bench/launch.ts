@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { uiNodeFlags } from '../test/support/ui_node_flags';
 
 const runs = Number(process.argv[2] ?? 10);
 const root = path.resolve(__dirname, '../..');
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     const startCommand = [path.join(root, 'scripts/run.sh'), ['--profile', profile]] as const;
     const plainNode = [
       process.execPath,
-      [path.join(root, 'dist/src/main.js'), '--profile', profile],
+      [...uiNodeFlags(), path.join(root, 'dist/src/main.js'), '--profile', profile],
     ] as const;
     // Warm the file cache for both.
     await timeToFirstFrame(startCommand[0], [...startCommand[1]]);

@@ -18,6 +18,7 @@ import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/
 import { savedProfile } from './support/saved_profile';
 import { watchMaps, type MapWatcher } from './support/x_maps';
 import { chromiumArgs } from './support/chromium_args';
+import { uiNodeFlags } from '../test/support/ui_node_flags';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const TIMEOUT_MS = 30_000;
@@ -129,7 +130,12 @@ async function main(): Promise<void> {
       {
         name: 'Korvane',
         file: node,
-        args: [path.join(__dirname, 'support/korvane_on_stand_in.js'), '--profile', profile.dir],
+        args: [
+          ...uiNodeFlags(),
+          path.join(__dirname, 'support/korvane_on_stand_in.js'),
+          '--profile',
+          profile.dir,
+        ],
         env: standInEnv,
         feed: proxied,
       },

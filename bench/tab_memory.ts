@@ -18,6 +18,7 @@ import { serveFeedOnStandIn, startFeedServer, type FeedServer } from './support/
 import { mib, processTree, sum, type ProcMemory } from './support/proc_memory';
 import { savedProfile } from './support/saved_profile';
 import { chromiumArgs } from './support/chromium_args';
+import { uiNodeFlags } from '../test/support/ui_node_flags';
 
 const ROUNDS = Number(process.argv[2] ?? 2);
 const TABS = 12;
@@ -113,7 +114,12 @@ async function main(): Promise<void> {
         const before = proxied.loads;
         const app = launch(
           process.execPath,
-          [path.join(__dirname, 'support/korvane_on_stand_in.js'), '--profile', profile.dir],
+          [
+            ...uiNodeFlags(),
+            path.join(__dirname, 'support/korvane_on_stand_in.js'),
+            '--profile',
+            profile.dir,
+          ],
           {
             KORVANE_BENCH_PROXY: standIn.proxyUri,
             KORVANE_BENCH_CERT: certFile,

@@ -12,9 +12,11 @@ case "$node" in
   "$libdir"/*) node_expr="\"\$lib${node#"$libdir"}\"" ;;
   *) node_expr="\"$node\"" ;;
 esac
+. "$(dirname "$0")/node_env.sh"
+flags=$(korvane_ui_node_flags | tr '\n' ' ')
 cat <<LAUNCHER
 #!/bin/sh
 # Starts Korvane from the application folder beside this command (bin/korvane, lib/korvane).
 lib=\$(dirname "\$(readlink -f "\$0")")/../lib/korvane
-exec $node_expr "\$lib/dist/src/main.js" "\$@"
+exec $node_expr $flags"\$lib/dist/src/main.js" "\$@"
 LAUNCHER

@@ -4,4 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/setup.sh >&2
 . scripts/node_env.sh
-exec node dist/src/main.js "$@"
+# shellcheck disable=SC2046 # one flag per line, none with spaces
+exec node $(korvane_ui_node_flags) dist/src/main.js "$@"

@@ -13,6 +13,7 @@ cd "$(dirname "$0")/.."
 out=${1:-docs/screenshots}
 sizes=${KORVANE_SCREENSHOT_SIZES:-"390x844 1280x800"}
 [ "${KORVANE_SKIP_BUILD:-}" = 1 ] || scripts/setup.sh --test >&2
+. scripts/node_env.sh
 for tool in Xvfb xdotool import dbus-run-session; do
   command -v "$tool" >/dev/null || { echo "screenshots: $tool is not installed" >&2; exit 1; }
 done
@@ -87,7 +88,7 @@ session() {
   local profile="$scratch/profile-${width}x${height}"
   mkdir -p "$profile" "$scratch/home"
   HOME="$scratch/home" LANG=C.UTF-8 LANGUAGE= LC_ALL= LC_MESSAGES= GSETTINGS_BACKEND=memory NO_AT_BRIDGE=1 \
-    node dist/src/main.js --profile "$profile" >"$scratch/app.log" 2>&1 &
+    node $(korvane_ui_node_flags) dist/src/main.js --profile "$profile" >"$scratch/app.log" 2>&1 &
   app_pid=$!
   local window
   if ! wait_for 30 xdotool search --onlyvisible --name '^Korvane$'; then

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { APP_ID } from '../../src/platform/dirs';
 import { CHECKOUT, run, startToFirstFrame } from './packaging_kit';
+import { uiNodeFlags } from '../support/ui_node_flags';
 
 const INSTALL = path.join(CHECKOUT, 'scripts/install.sh');
 const { version } = JSON.parse(fs.readFileSync(path.join(CHECKOUT, 'package.json'), 'utf8')) as {
@@ -90,6 +91,9 @@ test('install into a prefix, start the installed command, and uninstall exactly 
   try {
     const windows = await run('xdotool', ['search', '--pid', String(app.pid), '--classname', `^${APP_ID}$`]);
     assert.equal(windows.code, 0, 'a window whose class is the application id');
+    const commandLine = fs.readFileSync(`/proc/${app.pid}/cmdline`, 'utf8').split('\0');
+    for (const flag of uiNodeFlags())
+      assert.ok(commandLine.includes(flag), `the UI process runs with ${flag}`);
   } finally {
     await app.stop();
   }
@@ -102,4 +106,11 @@ test('install into a prefix, start the installed command, and uninstall exactly 
   const again = await run(INSTALL, ['--prefix', prefix, '--uninstall']);
   assert.notEqual(again.code, 0);
   assert.match(again.stderr, /not installed/);
+});
+
+test("this Node.js takes the UI process's flags without a warning", async () => {
+  const flags = uiNodeFlags();
+  assert.ok(flags.length > 0);
+  const checked = await run(process.execPath, [...flags, '-e', 'process.stdout.write("ran")']);
+  assert.deepEqual([checked.code, checked.stdout, checked.stderr], [0, 'ran', '']);
 });
