@@ -187,7 +187,7 @@ test('each failure shows the service, the cause in plain words and Retry, and no
     res.end();
   });
   const rows: [string, WebViewFactory, LoadErrorCause, string][] = [
-    //, direct, 'refused', 'The server refused the connection.'],
+    [`http://127.0.0.1:${refused}/`, direct, 'refused', 'The server refused the connection.'],
     ['http://no-such-host.invalid/', direct, 'nameNotFound', "The server's name could not be found."],
     [`http://127.0.0.1:${silent}/`, direct, 'timedOut', 'The connection timed out.'],
     [
