@@ -8,6 +8,7 @@
 import { setTimeout as nodeSetTimeout } from 'node:timers';
 import gi from 'node-gtk';
 import { pageScript } from '../src/sites/fixes/page_scripts';
+import type { EnumValue } from '../src/platform/gtk';
 
 const Gtk = gi.require('Gtk', '4.0');
 const GLib = gi.require('GLib', '2.0');
@@ -85,7 +86,7 @@ type View = InstanceType<typeof WebKit.WebView>;
 
 function loadHtml(view: View, html: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const changed = view.connect('load-changed', (event: number) => {
+    const changed = view.connect('load-changed', (event: EnumValue<typeof WebKit.LoadEvent>) => {
       if (event !== WebKit.LoadEvent.FINISHED) return;
       view.disconnect(changed);
       view.disconnect(failed);

@@ -71,7 +71,7 @@ async function installOnce(pkg: ModelPackage, root: string): Promise<{ ms: numbe
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  serve(process.argv[3] as string).catch((error) => {
+  serve(process.argv[3]).catch((error) => {
     console.error(error);
     process.exit(1);
   });

@@ -177,7 +177,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--child') {
-  child(process.argv[3] as string, process.argv[4] as string).catch((error) => {
+  child(process.argv[3], process.argv[4]).catch((error) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(2);
   });

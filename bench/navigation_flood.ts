@@ -19,6 +19,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { EnumValue } from '../src/platform/gtk';
 
 const ATTACKS = ['scheme', 'cross', 'iframe', 'link'] as const;
 type Attack = (typeof ATTACKS)[number];
@@ -149,11 +150,17 @@ async function runChild(setup: ChildSetup): Promise<void> {
     if (setup.kind === 'bare') {
       view = new WebKit.WebView({ networkSession: session });
       let armed = false;
-      view.connect('decide-policy', (decision: InstanceType<typeof WebKit.PolicyDecision>, type: number) => {
-        if (!armed || type === WebKit.PolicyDecisionType.RESPONSE) return false;
-        decision.ignore();
-        return true;
-      });
+      view.connect(
+        'decide-policy',
+        (
+          decision: InstanceType<typeof WebKit.PolicyDecision>,
+          type: EnumValue<typeof WebKit.PolicyDecisionType>,
+        ) => {
+          if (!armed || type === WebKit.PolicyDecisionType.RESPONSE) return false;
+          decision.ignore();
+          return true;
+        },
+      );
       go = async () => {
         armed = true;
         view.evaluateJavascript("window.name = 'go'", -1, null, null, null, () => undefined);

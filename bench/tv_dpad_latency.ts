@@ -11,7 +11,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import gi from 'node-gtk';
 import { Gtk } from '../src/platform/gtk';
 import { gtkWidgetOf } from '../src/platform/web_view';
 import { SiteCatalog } from '../src/models/site_catalog';
@@ -19,9 +18,9 @@ import { TvHomeScreen } from '../src/tv/tv_home_screen';
 import { PrefKeys } from '../src/state/pref_keys';
 import { openFrame } from '../test/support/screen_harness';
 import { standInWebViews, startStandIn } from '../test/support/stand_in';
+import { x11WindowId } from '../test/support/x11_window';
 import { glibDelay, median, nextPaint, runWithGtk, until } from './bench_gtk';
 
-const GdkX11 = gi.require('GdkX11', '4.0');
 const ROUNDS = Number(process.argv[2] ?? 40);
 const CHANNEL = 'korvaneBench';
 const YT = 'https://www.youtube.com/';
@@ -86,9 +85,7 @@ runWithGtk(async () => {
   });
   if (!screen) throw new Error('no TV home screen');
   const tv = screen;
-  const xid = Number(
-    (frame.window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>).getXid(),
-  );
+  const xid = Number(x11WindowId(frame.window));
   const key = (name: string) =>
     execFileSync('xdotool', ['key', '--window', String(xid), name], { stdio: 'pipe' });
 

@@ -45,7 +45,7 @@ async function bareBaseline(): Promise<number> {
     const done = new Promise<void>((resolve) => {
       source.on('message', (message) => {
         if (received === 0) since = process.cpuUsage();
-        sink.send(message as [string, Uint8Array]);
+        sink.send(message);
         if (++received === CHUNKS) resolve();
       });
     });

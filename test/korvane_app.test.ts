@@ -106,7 +106,7 @@ gtkTest('first-screen routing', async (t) => {
         screens: { home: titled },
       });
       try {
-        const title = () => (frame.find('home-step') as InstanceType<typeof Gtk.Label>).getLabel();
+        const title = () => frame.find<InstanceType<typeof Gtk.Label>>('home-step').getLabel();
         assert.equal(S.language, 'en');
         assert.equal(title(), 'How Korvane works');
         await frame.language.setLanguage('es');

@@ -56,6 +56,6 @@ export function processTree(root: number): ProcMemory[] {
     .filter((m): m is ProcMemory => m !== undefined);
 }
 
-export const mib = (kib: number) => kib / 1024;
-export const sum = (list: readonly ProcMemory[], key: 'pssKiB' | 'ussKiB') =>
+export const mib = (kib: number): number => kib / 1024;
+export const sum = (list: readonly ProcMemory[], key: 'pssKiB' | 'ussKiB'): number =>
   list.reduce((total, p) => total + p[key], 0);

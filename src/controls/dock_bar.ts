@@ -14,6 +14,7 @@ import {
   addStyleSheet,
   cssColor,
   keyed,
+  type EnumValue,
   type Widget,
 } from '../platform/gtk';
 import { Keys } from '../platform/tv_mode';
@@ -231,7 +232,10 @@ class DockRow extends Gtk.Widget implements DragRow {
     return dropIndex(centre, this.layout.padStart, item, this.slots.length);
   }
 
-  override virtual_measure(orientation: number, forSize: number): [number, number, number, number] {
+  override virtual_measure(
+    orientation: EnumValue<typeof Gtk.Orientation>,
+    forSize: number,
+  ): [number, number, number, number] {
     if (orientation === Gtk.Orientation.HORIZONTAL) {
       const width = Math.ceil(this.layout.contentWidth);
       return [width, width, -1, -1];
@@ -265,7 +269,10 @@ class DockStrip extends Gtk.Widget {
     this.scroller.setParent(this);
   }
 
-  override virtual_measure(orientation: number, forSize: number): [number, number, number, number] {
+  override virtual_measure(
+    orientation: EnumValue<typeof Gtk.Orientation>,
+    forSize: number,
+  ): [number, number, number, number] {
     const [minimum, natural] = this.scroller.measure(orientation, forSize);
     return [minimum, natural, -1, -1];
   }

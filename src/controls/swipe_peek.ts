@@ -5,7 +5,7 @@
  * selects text and never switches, as desktop users expect.
  */
 import type { SiteDefinition } from '../models/site';
-import { Gdk, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Gdk, Gtk, addStyleSheet, cssColor, keyed, type EnumValue, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import {
   peekPlacement,
@@ -125,7 +125,7 @@ export class SwipePeek {
 
 type TouchKind = 'begin' | 'update' | 'end' | 'cancel';
 
-function touchKind(type: number): TouchKind | undefined {
+function touchKind(type: EnumValue<typeof Gdk.EventType>): TouchKind | undefined {
   switch (type) {
     case Gdk.EventType.TOUCH_BEGIN:
       return 'begin';

@@ -36,8 +36,8 @@ export function parseHostConfig(text: string | undefined): HostConfig {
   if (voskLibrary !== undefined && typeof voskLibrary !== 'string')
     throw new Error('host configuration: bad voskLibrary');
   return {
-    captureCommands: captureCommands as readonly CaptureCommand[] | undefined,
-    isTv: isTv as boolean | undefined,
-    voskLibrary: voskLibrary as string | undefined,
+    captureCommands: captureCommands,
+    isTv: isTv,
+    voskLibrary: voskLibrary,
   };
 }

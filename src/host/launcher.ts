@@ -44,8 +44,8 @@ function tvFlagOfThisProcess(): boolean {
 interface WaitingRequest {
   readonly channel: string;
   readonly message: Uint8Array;
-  resolve(reply: Uint8Array | null): void;
-  reject(error: Error): void;
+  readonly resolve: (reply: Uint8Array | null) => void;
+  readonly reject: (error: Error) => void;
 }
 
 /**

@@ -226,7 +226,10 @@ export class VoiceHost {
 
   private async _start(engine: StandardValue | undefined): Promise<StandardValue> {
     if (engine !== 'pcm' && engine !== 'vosk')
-      return { ok: false, error: `unknown capture mode: ${String(engine)}` };
+      return {
+        ok: false,
+        error: `unknown capture mode: ${typeof engine === 'string' ? engine : (JSON.stringify(engine) ?? 'none')}`,
+      };
     await this._stop();
     let recognition: VoskRecognition | null = null;
     if (engine === 'vosk') {

@@ -10,7 +10,8 @@ import koffi from 'koffi';
 /** Where the set-up puts the library, relative to the compiled module (dist/src/host). */
 export const DEFAULT_VOSK_LIBRARY = path.resolve(__dirname, '..', '..', '..', 'vendor', 'vosk', 'libvosk.so');
 
-type Pointer = unknown;
+/** An opaque pointer as koffi hands it over. */
+type Pointer = object;
 
 interface VoskApi {
   setLogLevel(level: number): void;

@@ -92,6 +92,6 @@ export function runApplication(
   // GTK's loop blocks inside run(); started from a timer, Node's own loop keeps running nested in it
   // (from a promise continuation it would not).
   return new Promise((resolve) => {
-    nodeSetTimeout(() => resolve(app.run([APP_ID]) as number), 0);
+    nodeSetTimeout(() => resolve(app.run([APP_ID])), 0);
   });
 }

@@ -8,6 +8,7 @@ import { S } from '../i18n/strings';
 import type { FileSelectorRequest, PlatformWebView } from './web_view';
 import { gtkWidgetOf } from './web_view';
 import { connect } from './signals';
+import type { EnumValue } from './gtk';
 
 const Gtk = gi.require('Gtk', '4.0');
 
@@ -77,7 +78,9 @@ export async function answerFileSelector(
       const one = await picker.pickFile(options);
       files = one ? [one] : [];
     }
-    if (!Array.isArray(files)) throw new Error('the file chooser gave no list');
+    // Checked as a plain value: narrowing the typed list by Array.isArray would lose its element type.
+    const picked: unknown = files;
+    if (!Array.isArray(picked)) throw new Error('the file chooser gave no list');
     return files
       .map((file) => file.path)
       .filter((path): path is string => typeof path === 'string' && path !== '')
@@ -142,7 +145,7 @@ export class NativeFileDialog implements FileDialog {
     const dialog = this.build(options);
     return new Promise((resolve, reject) => {
       openDialogs.add(dialog);
-      connect(dialog, 'response', (response: number) => {
+      connect(dialog, 'response', (response: EnumValue<typeof Gtk.ResponseType>) => {
         openDialogs.delete(dialog);
         try {
           resolve(response === Gtk.ResponseType.ACCEPT ? filesOf(dialog) : null);

@@ -12,6 +12,9 @@ export const Gio = gi.require('Gio', '2.0');
 
 export type Widget = InstanceType<typeof Gtk.Widget>;
 
+/** A value of a GObject enumeration, as signals and virtual methods hand it over: `EnumValue<typeof Gtk.Orientation>`. */
+export type EnumValue<E> = E[keyof E];
+
 /** Gives `widget` its key (the widget name) and returns it, for building trees inline. */
 export function keyed<W extends Widget>(widget: W, key: string): W {
   widget.setName(key);

@@ -25,7 +25,7 @@ interface LfbNamespace {
 export function createHaptics(appId: string): Haptics {
   let lfb: LfbNamespace;
   try {
-    lfb = gi.require('Lfb', '0.0') as unknown as LfbNamespace;
+    lfb = gi.require('Lfb', '0.0') as LfbNamespace;
     if (!lfb.init(appId)) return noHaptics;
   } catch {
     return noHaptics;

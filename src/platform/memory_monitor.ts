@@ -73,6 +73,7 @@ type MonitorLoader = () => SignalSource | null | undefined;
 
 function loadDefaultMonitor(): SignalSource | null | undefined {
   // Loaded here rather than at import so that the voice logic and its tests stay free of node-gtk.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const gi = require('node-gtk') as { require(namespace: string, version: string): unknown };
   const Gio = gi.require('Gio', '2.0') as {
     MemoryMonitor?: { dupDefault?: () => SignalSource | null };

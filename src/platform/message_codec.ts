@@ -191,7 +191,7 @@ function writeValue(writer: Writer, value: StandardValue, depth: number): void {
   } else if (Array.isArray(value)) {
     writer.byte(Tag.List);
     writer.size(value.length);
-    for (const item of value) writeValue(writer, item, depth + 1);
+    for (const item of value as readonly StandardValue[]) writeValue(writer, item, depth + 1);
   } else if (typeof value === 'object') {
     const entries = Object.entries(value);
     writer.byte(Tag.Map);
@@ -207,7 +207,8 @@ function writeValue(writer: Writer, value: StandardValue, depth: number): void {
 
 function readValue(reader: Reader, depth: number): StandardValue {
   if (depth > 64) throw new MessageFormatError('message nested too deeply');
-  const tag = reader.byte();
+  // Any byte may arrive; one that is no tag ends in the default branch.
+  const tag = reader.byte() as Tag;
   switch (tag) {
     case Tag.Null:
       return null;
@@ -245,7 +246,7 @@ function readValue(reader: Reader, depth: number): StandardValue {
       return map;
     }
     default:
-      throw new MessageFormatError(`unknown value type ${tag}`);
+      throw new MessageFormatError(`unknown value type ${tag as number}`);
   }
 }
 

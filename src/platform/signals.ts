@@ -15,6 +15,7 @@ let binding: NodeGtk | undefined;
 
 /** node-gtk, loaded on first use: code that only guards promises or plain objects needs no GTK stack. */
 function nodeGtk(): NodeGtk {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   binding ??= require('node-gtk') as NodeGtk;
   return binding;
 }
@@ -160,7 +161,7 @@ export function connect<A extends unknown[]>(
       return boolean ? fallback : undefined;
     }
   };
-  return source.connect(signal, guarded as (...args: never[]) => unknown, options.after ?? false);
+  return source.connect(signal, guarded, options.after ?? false);
 }
 
 /** A timer or idle callback: true keeps the source, false removes it. */

@@ -15,6 +15,7 @@ import { appDirsInUse } from './dirs';
 import { addIdle, addTimeout, connect, watchPromise } from './signals';
 import { systemGlIsSoftwareOnly } from './software_gl';
 import { reportStorageProblem } from './storage_problems';
+import type { EnumValue } from './gtk';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -513,7 +514,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     connect(
       this.view,
       'decide-policy',
-      (decision: PolicyDecision, type: number) => {
+      (decision: PolicyDecision, type: EnumValue<typeof WebKit.PolicyDecisionType>) => {
         try {
           return this._decide(decision, type);
         } catch (error) {
@@ -523,7 +524,9 @@ export class WebKitPlatformWebView implements PlatformWebView {
       },
       { onFailure: true },
     );
-    connect(this.view, 'load-changed', (event: number) => this._onLoadChanged(event));
+    connect(this.view, 'load-changed', (event: EnumValue<typeof WebKit.LoadEvent>) =>
+      this._onLoadChanged(event),
+    );
     // True when the delegate put its own error page up; otherwise WebKit's own stays.
     connect(this.view, 'load-failed', (_event: number, uri: string, error: GError) =>
       this._onLoadFailed(uri, error),
@@ -678,7 +681,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     return new Promise<JscValue>((resolve, reject) => {
       this.view.evaluateJavascript(script, -1, null, null, null, (_source: unknown, result: unknown) => {
         try {
-          resolve(this.view.evaluateJavascriptFinish(result as never) as unknown as JscValue);
+          resolve(this.view.evaluateJavascriptFinish(result as never));
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -692,7 +695,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
   // not load, are judged at the action; everything else (redirects, script navigations, frame loads) at
   // the response, and there only the main frame's main resource. A link clicked inside a sub-frame is
   // known by the frame-link recorder's note and asked about as the frame's.
-  private _decide(decision: PolicyDecision, type: number): boolean {
+  private _decide(decision: PolicyDecision, type: EnumValue<typeof WebKit.PolicyDecisionType>): boolean {
     if (!this._delegate) return false;
     if (type === WebKit.PolicyDecisionType.RESPONSE)
       return this._decideResponse(decision as ResponsePolicyDecision);
@@ -813,12 +816,12 @@ export class WebKitPlatformWebView implements PlatformWebView {
     }
   }
 
-  private _onLoadChanged(event: number): void {
+  private _onLoadChanged(event: EnumValue<typeof WebKit.LoadEvent>): void {
     const url = this.view.getUri() ?? '';
     // A redirect is no answer yet; the watch holds across it.
     if (event === WebKit.LoadEvent.STARTED) {
       this._stoppedForNoAnswer = undefined;
-      this._watchForAnswer(url);
+      this._watchForAnswer();
     } else if (event !== WebKit.LoadEvent.REDIRECTED) this._stopWatchingForAnswer();
     if (event === WebKit.LoadEvent.COMMITTED) {
       this._onErrorPage = this._errorPagePending !== undefined && this._errorPagePending === url;
@@ -856,11 +859,11 @@ export class WebKitPlatformWebView implements PlatformWebView {
     });
   }
 
-  private _watchForAnswer(url: string): void {
+  private _watchForAnswer(): void {
     this._stopWatchingForAnswer();
     this._noAnswerTimer = addTimeout(this._noAnswerMs, 'timing out a load', () => {
       this._noAnswerTimer = undefined;
-      this._onNoAnswer(url);
+      this._onNoAnswer();
       return false;
     });
   }
@@ -871,7 +874,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     this._noAnswerTimer = undefined;
   }
 
-  private _onNoAnswer(url: string): void {
+  private _onNoAnswer(): void {
     if (!this.view.isLoading) return;
     const seconds = Math.round(this._noAnswerMs / 100) / 10;
     this._log(`no answer within ${seconds} s; stopping the load`);

@@ -27,5 +27,6 @@ export function focusWhenShown(widget: Widget): void {
 
 /** Runs a user action; a throw or a rejected promise becomes a log line and a toast instead of a crash. */
 export function runAction(label: string, action: () => void | Promise<void>): void {
-  runGuarded(label, action, true);
+  // runGuarded watches a returned promise itself.
+  void runGuarded(label, action, true);
 }

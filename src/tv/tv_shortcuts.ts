@@ -65,7 +65,7 @@ function isStop(widget: Widget, takers: readonly Widget[]): boolean {
 }
 
 function rectOf(widget: Widget, window: GtkWindow): FocusRect | undefined {
-  const [ok, x, y] = widget.translateCoordinates(window as unknown as Widget, 0, 0);
+  const [ok, x, y] = widget.translateCoordinates(window, 0, 0);
   return ok ? { x, y, width: widget.getWidth(), height: widget.getHeight() } : undefined;
 }
 
@@ -95,7 +95,7 @@ export function moveFocusToNearest(window: GtkWindow, direction: ArrowDirection)
   const focus = window.getFocus();
   const candidates: Widget[] = [];
   const rects: FocusRect[] = [];
-  const takers = [...descendants(window as unknown as Widget)].filter((w) => canTakeFocus(w, window));
+  const takers = [...descendants(window)].filter((w) => canTakeFocus(w, window));
   for (const widget of takers) {
     if (widget === focus || !isStop(widget, takers)) continue;
     const rect = rectOf(widget, window);

@@ -370,7 +370,7 @@ export class StreamingWorkerLoop {
   handle(command: unknown): StreamingReply[] {
     const replies: StreamingReply[] = [];
     try {
-      const tag = Array.isArray(command) ? command[0] : undefined;
+      const tag: unknown = Array.isArray(command) ? command[0] : undefined;
       let events: VoiceEvent[];
       if (tag === 'cancel') {
         this._segmenter.cancel();

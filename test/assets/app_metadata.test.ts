@@ -20,8 +20,10 @@ interface Run {
 /** Runs a validator; undefined when it is not installed. */
 function validate(command: string, args: readonly string[]): Run | undefined {
   const result = spawnSync(command, args, { encoding: 'utf8' });
-  if ((result.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') return undefined;
-  if (result.error) throw result.error;
+  if (result.error) {
+    if ('code' in result.error && result.error.code === 'ENOENT') return undefined;
+    throw result.error;
+  }
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 

@@ -19,7 +19,7 @@ interface PixelSummary {
 }
 
 function summarise(pixbuf: ReturnType<typeof renderTintedIcon>): PixelSummary {
-  const pixels = pixbuf.getPixels() as unknown as number[];
+  const pixels = pixbuf.getPixels();
   const stride = pixbuf.getRowstride();
   const channels = pixbuf.getNChannels();
   assert.equal(channels, 4);
@@ -72,7 +72,7 @@ gtkTest('service icons', async (t) => {
 
   await t.test('the LinkedIn drawing keeps its letters cut out', () => {
     const pixbuf = renderTintedIcon(svgOf('linkedin'), { color: WHITE, opacity: 1 }, 48);
-    const pixels = pixbuf.getPixels() as unknown as number[];
+    const pixels = pixbuf.getPixels();
     const alphaAt = (x: number, y: number) => pixels[y * pixbuf.getRowstride() + x * 4 + 3];
     assert.equal(alphaAt(13, 28), 0, 'inside the stem of the "i"');
     assert.equal(alphaAt(4, 28), 255, 'the square left of the letters');

@@ -113,7 +113,7 @@ function boundsIn(widget: Widget, root: Widget): [number, number, number, number
 /** Waits for the layout to put `widget` at `expected` (x, y, width, height) in `root`, then checks it. */
 async function placedAt(widget: Widget, root: Widget, expected: readonly number[]): Promise<void> {
   const same = () => boundsIn(widget, root).every((v, i) => v === expected[i]);
-  await until(same, `${widget.getName()} at ${expected}`, 2000).catch(() => undefined);
+  await until(same, `${widget.getName()} at ${expected.join(', ')}`, 2000).catch(() => undefined);
   assert.deepEqual(boundsIn(widget, root), expected);
 }
 
@@ -506,7 +506,7 @@ gtkTest('voice overlay', async (t) => {
       // translucent, so only its darkness is certain.
       assert.ok(
         idle.fill.every((v) => v < 64),
-        `idle fill ${idle.fill}`,
+        `idle fill ${idle.fill.join(', ')}`,
       );
       assert.deepEqual(nearly(listening.fill), nearly([108, 92, 231]));
       // 22 px from the centre lies outside the 20 px circle at rest, inside it at 1.25.

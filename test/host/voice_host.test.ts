@@ -98,8 +98,7 @@ test('host process: pcm events carry the recorder audio in order and without gap
   const expected = fs.readFileSync(speech);
   await events.until(
     (e) =>
-      e.filter((x) => x instanceof PcmEvent).reduce((s, x) => s + (x as PcmEvent).pcm.length, 0) >=
-      expected.length - 1,
+      e.filter((x) => x instanceof PcmEvent).reduce((s, x) => s + x.pcm.length, 0) >= expected.length - 1,
   );
   await backend.stop();
   const pcm = events.of(PcmEvent).map((e) => e.pcm);
@@ -122,8 +121,7 @@ test('host process: device profile from the machine, network from the desktop mo
     isTv: true,
   });
   assert.equal((await host({ isTv: false }).backend.profile())?.isTv, false);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Gio = require('node-gtk').require('Gio', '2.0');
+  const Gio = (await import('node-gtk')).default.require('Gio', '2.0');
   const monitor = Gio.NetworkMonitor.getDefault();
   assert.deepEqual(await backend.network(), {
     connected: monitor.networkAvailable,
@@ -169,7 +167,7 @@ test('host process ends when the application closes the channel', async () => {
   await startedProfile(started);
   const exited = once(started.child, 'exit');
   started.dispose();
-  const [code] = await exited;
+  const [code] = (await exited) as [number | null, NodeJS.Signals | null];
   assert.equal(code, 0);
 });
 
@@ -367,7 +365,7 @@ class HeldLink {
       on: (event: string, listener: (message: unknown) => void) => {
         if (event === 'message') this._listeners[side].add(listener);
       },
-    } as IpcPort;
+    };
   }
 }
 

@@ -117,7 +117,9 @@ test('the desktop chooser: images filter, multiple selection, cancel and accept'
           .then(() => waitUntil(selected, 'the dialog to select the file'))
           // Past the wait the answer still goes: the assertions below then show what was selected.
           .catch(() => undefined)
-          .then(() => built.emit('response', response));
+          .then(() => {
+            built.emit('response', response);
+          });
         return built;
       }
     })();

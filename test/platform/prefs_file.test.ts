@@ -24,6 +24,15 @@ function tempFile(): string {
   return path.join(tempDir(), 'sub', 'preferences.json');
 }
 
+/** What the preferences file holds on disk. */
+function storedIn(file: string): { app_language?: unknown; note?: string; language_chosen?: unknown } {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    app_language?: unknown;
+    note?: string;
+    language_chosen?: unknown;
+  };
+}
+
 /** A file with `content` in place, ready for `PrefsFile.open`. */
 function fileWith(content: string | Buffer): string {
   const file = tempFile();
@@ -92,9 +101,9 @@ test('values of the wrong kind read as absent and survive other writes', async (
   assert.equal(prefs.getString('korvane_site_order'), undefined);
   assert.equal(prefs.getBool('ok'), true);
   await prefs.setBool('language_chosen', true);
-  const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const stored = storedIn(file);
   assert.equal(stored.app_language, 7);
-  assert.equal(stored.note.length, huge.length);
+  assert.equal(stored.note?.length, huge.length);
   assert.equal(stored.language_chosen, true);
 });
 
@@ -106,10 +115,10 @@ test('a write that cannot reach the disk rejects and leaves the old file whole',
   fs.mkdirSync(`${file}.tmp-${process.pid}`);
   await assert.rejects(prefs.setString('app_language', 'de'));
   assert.equal(prefs.getString('app_language'), 'de');
-  assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).app_language, 'fr');
+  assert.equal(storedIn(file).app_language, 'fr');
   fs.rmdirSync(`${file}.tmp-${process.pid}`);
   await prefs.setString('app_language', 'nl');
-  assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).app_language, 'nl');
+  assert.equal(storedIn(file).app_language, 'nl');
 });
 
 test('a file that starts with a UTF-8 byte order mark keeps its settings', async () => {

@@ -181,7 +181,7 @@ gtkTest('signal guard in this process', async (t) => {
       button.emit('clicked');
       const text = S.tr('fr', 'action_failed');
       const shown = () =>
-        [...descendants(frame.window as unknown as InstanceType<typeof Gtk.Widget>)].filter(
+        [...descendants(frame.window)].filter(
           (w) => w instanceof Gtk.Label && w.getLabel() === text && w.getMapped(),
         ).length;
       await until(() => shown() === 1, 'the toast');

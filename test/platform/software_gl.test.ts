@@ -1,6 +1,7 @@
 import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import gi from 'node-gtk';
+import type { EnumValue } from '../../src/platform/gtk';
 import { startGtk, waitFor } from '../support/gtk';
 import { showInWindow } from '../support/site_tabs';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
@@ -49,7 +50,9 @@ after(async () => {
 test('pages composite on the CPU under software GL and still draw frames, canvases and 3D transforms', async () => {
   const view = standInWebViews(standIn).create();
   windows.push(showInWindow(view));
-  const settings = view.view.getSettings() as unknown as { hardwareAccelerationPolicy: number };
+  const settings = view.view.getSettings() as unknown as {
+    hardwareAccelerationPolicy: EnumValue<typeof WebKit.HardwareAccelerationPolicy>;
+  };
   const policy = settings.hardwareAccelerationPolicy;
   assert.equal(
     policy === WebKit.HardwareAccelerationPolicy.NEVER,

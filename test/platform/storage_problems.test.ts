@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { S } from '../../src/i18n/strings';
-import { Gtk, descendants, type Widget } from '../../src/platform/gtk';
+import { Gtk, descendants } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { PrefsFile } from '../../src/platform/prefs_file';
 import {
@@ -152,7 +152,7 @@ gtkTest('a profile that cannot be written', async (t) => {
       },
     });
     const texts = () =>
-      [...descendants(frame.window as unknown as Widget)]
+      [...descendants(frame.window)]
         .filter((w): w is InstanceType<typeof Gtk.Label> => w instanceof Gtk.Label && w.getMapped())
         .map((w) => w.getLabel());
     try {

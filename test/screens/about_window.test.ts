@@ -90,7 +90,7 @@ gtkTest('the primary menu runs the application actions that open About and the s
     flags: Gio.ApplicationFlags.NON_UNIQUE,
   });
   const window = new Gtk.Window();
-  installAppActions(app as unknown as InstanceType<typeof Gtk.Application>, window);
+  installAppActions(app, window);
 
   const button = primaryMenuButton() as unknown as InstanceType<typeof Gtk.MenuButton>;
   const model = button.getMenuModel() as InstanceType<typeof Gio.MenuModel>;
@@ -130,7 +130,7 @@ gtkTest(
     });
     const window = new Gtk.Window();
     let shown = 0;
-    installAppActions(app as unknown as InstanceType<typeof Gtk.Application>, window, () => shown++);
+    installAppActions(app, window, () => shown++);
     app.lookupAction('shortcuts')?.activate(null);
     await glibDelay(20);
     assert.equal(shown, 1);

@@ -116,7 +116,7 @@ gtkTest('the desktop keyboard', async (t) => {
       await until(() => h.home.dock.maxScroll > 0, 'a dock wider than the window');
       await glibDelay(200);
       const strip = h.frame.find<Widget>('korvane-dock');
-      const [ok, bounds] = strip.computeBounds(h.frame.window as unknown as Widget);
+      const [ok, bounds] = strip.computeBounds(h.frame.window);
       assert.ok(ok);
       const [x, y] = screenPoint(strip, bounds.getWidth() / 2, bounds.getHeight() / 2);
       await xdotool('mousemove', String(x), String(y));
@@ -230,10 +230,10 @@ gtkTest('the desktop keyboard', async (t) => {
         if (w instanceof Gtk.Button && w.getParent() instanceof Gtk.WindowControls) close.push(w);
         for (let c = w.getFirstChild(); c; c = c.getNextSibling()) visit(c);
       };
-      visit(window as unknown as Widget);
+      visit(window);
       const shown = close.filter((b) => b.getMapped() && b.hasCssClass('close'));
       assert.equal(shown.length, 1, 'one close button');
-      const [ok, bounds] = shown[0].computeBounds(window as unknown as Widget);
+      const [ok, bounds] = shown[0].computeBounds(window);
       assert.ok(ok && bounds.getX() + bounds.getWidth() <= window.getWidth(), 'the close button is inside');
     } finally {
       for (const w of shortcutsWindows()) w.destroy();

@@ -41,7 +41,7 @@ async function openSettings(
     });
     return screen.build();
   });
-  const made = screen as SettingsScreen | undefined;
+  const made = screen;
   if (!made) throw new Error('settings not built');
   const order = () => frame.context.sites.order;
   const rowKeys = () => keysBelow(frame.top(), 'setting-');
@@ -250,7 +250,7 @@ gtkTest('settings screen', async (t) => {
       frame.app.navigator.pop();
       frame.find<Row>('language-tile').activate();
       await until(() => frame.maybe('language_fr') !== undefined, 'the language picker');
-      (frame.find('language_fr') as Button).emit('clicked');
+      frame.find<Button>('language_fr').emit('clicked');
       await until(() => frame.context.language.language === 'fr', 'French chosen');
       await until(() => frame.maybe('settings-screen') !== undefined, 'back on settings');
       assert.equal(frame.find<Row>('language-tile').getSubtitle(), 'Français');

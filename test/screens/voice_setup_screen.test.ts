@@ -4,7 +4,7 @@
  * the routing on to the tour, and a language change.
  */
 import assert from 'node:assert/strict';
-import { Gtk, type Widget } from '../../src/platform/gtk';
+import { Gtk } from '../../src/platform/gtk';
 import { S } from '../../src/i18n/strings';
 import { captureLog } from '../../src/platform/log';
 import { DownloadPanelKeys } from '../../src/controls/download_panel';
@@ -38,9 +38,7 @@ function shown(frame: Frame, key: string): boolean {
 
 /** Where the switch is in the window, to the pixel. */
 function switchTop(frame: Frame): number {
-  const [ok, bounds] = frame
-    .find<Switch>(VoiceSetupKeys.enable)
-    .computeBounds(frame.window as unknown as Widget);
+  const [ok, bounds] = frame.find<Switch>(VoiceSetupKeys.enable).computeBounds(frame.window);
   assert.ok(ok);
   return Math.round(bounds.getY());
 }

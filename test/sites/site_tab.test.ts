@@ -89,7 +89,8 @@ async function makeTab(
     },
   );
   await tab.configured;
-  return Object.assign(made, { tab, view: views.made[0], timeline }) as Made;
+  Object.assign(made, { tab, view: views.made[0], timeline });
+  return made as Made;
 }
 
 function finish(made: Made): void {

@@ -80,7 +80,7 @@ test('enabled map: booleans only, unknown ids dropped, never zero services on', 
   assert.deepEqual(allOff.log, ['Korvane: no service was enabled; facebook turned on']);
   assert.equal(
     allOff.store.has('korvane_site_enabled') &&
-      JSON.parse(allOff.store.getString('korvane_site_enabled')!).facebook,
+      (JSON.parse(allOff.store.getString('korvane_site_enabled')!) as Record<string, boolean>).facebook,
     false,
   );
 });
@@ -129,7 +129,7 @@ test('setEnabled refuses unknown ids and the last enabled service', async () => 
   assert.equal(sites.setEnabled('kick', true), true);
   assert.equal(notified(), 1);
   const saved = store.getString('korvane_site_enabled')!;
-  assert.deepEqual(Object.keys(JSON.parse(saved)), CATALOG);
+  assert.deepEqual(Object.keys(JSON.parse(saved) as Record<string, boolean>), CATALOG);
   assert.ok(!saved.includes(' '), 'compact JSON');
 });
 

@@ -7,7 +7,7 @@ import { setTimeout } from 'node:timers';
 runWorker<unknown>(
   'korvane-stt-fake',
   () => (command) => {
-    const bytes = Array.isArray(command) ? command[1] : undefined;
+    const bytes: unknown = Array.isArray(command) ? command[1] : undefined;
     const first = bytes instanceof Uint8Array ? bytes[0] : 0;
     if (first === 1)
       return [

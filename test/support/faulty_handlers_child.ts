@@ -9,7 +9,7 @@
  * process.nextTick, a GLib idle and a promise nobody handles. Its two halves are buttons: a click on
  * the left one throws, a click on the right one returns a rejected promise.
  */
-import gi from 'node-gtk';
+import { x11WindowId } from './x11_window';
 import { runApplication } from '../../src/platform/application';
 import { Gdk, Gtk } from '../../src/platform/gtk';
 import {
@@ -21,8 +21,6 @@ import {
   type SignalSource,
 } from '../../src/platform/signals';
 
-const GdkX11 = gi.require('GdkX11', '4.0');
-
 const guarded = process.argv[2] === 'guarded';
 
 function hook<A extends unknown[]>(
@@ -32,7 +30,7 @@ function hook<A extends unknown[]>(
   options: SignalOptions = {},
 ): void {
   if (guarded) connect(source, signal, handler, options);
-  else source.connect(signal, handler as (...args: never[]) => unknown);
+  else source.connect(signal, handler);
 }
 
 function say(line: string): void {
@@ -97,6 +95,7 @@ void runApplication(
         case Gdk.KEY_a:
           return undefined;
         case Gdk.KEY_b:
+          // eslint-disable-next-line @typescript-eslint/only-throw-error -- the case under test: a thrown value that is no Error
           throw {
             toString(): string {
               throw new Error('a throw inside a throw');
@@ -117,8 +116,7 @@ void runApplication(
     });
     window.addController(keys);
     hook(window, 'map', () => {
-      const surface = window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
-      say(`ready ${surface.getXid()}`);
+      say(`ready ${x11WindowId(window)}`);
     });
   },
 ).then((status) => process.exit(status));

@@ -86,7 +86,7 @@ export async function openHome(
     voice: options.voice as unknown as VoiceTypingController | undefined,
     screens: { home: factory, settings: options.home?.settings ?? settingsScreen() },
   });
-  const made = home as HomeScreen | undefined;
+  const made = home;
   if (!made) throw new Error('the home screen was not built');
   return {
     frame,

@@ -7,6 +7,7 @@
  * a file that uses them runs on an X server of its own: call `usePrivateDisplay()` at its top level.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { before } from 'node:test';
 import type { Readable } from 'node:stream';
 import type { Widget } from '../../src/platform/gtk';
@@ -53,10 +54,8 @@ export function screenPoint(widget: Widget, dx: number, dy: number): [number, nu
 }
 
 /** Runs one xdotool command chain; resolves when it finished (GTK's loop keeps running meanwhile). */
-export function xdotool(...args: (string | number)[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', args.map(String), (error) => (error ? reject(error) : resolve()));
-  });
+export async function xdotool(...args: (string | number)[]): Promise<void> {
+  await promisify(execFile)('xdotool', args.map(String));
 }
 
 /** A press at `from`, held `holdSeconds`, moved in `steps` to `to`, and released there. */

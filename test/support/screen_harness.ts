@@ -13,6 +13,7 @@ import { ValueNotifier } from '../../src/util/change_notifier';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { test, type TestContext } from 'node:test';
 import { GLib, startGtk } from './gtk';
 
@@ -63,7 +64,7 @@ export interface Frame {
   /** The widget tree of the page on top of the navigator. */
   top(): Widget;
   /** The widget with `key` on the top page; fails the test when there is none. */
-  find<W = Widget>(key: string): W;
+  find<W = Widget>(this: void, key: string): W;
   /** The widget with `key` on the top page, or undefined. */
   maybe(key: string): Widget | undefined;
   /** Pushes a page and waits until it has slid in and been laid out. */
@@ -175,12 +176,8 @@ export function labelsBelow(root: Widget): string[] {
 }
 
 /** Saves the window titled `title` as a PNG (xdotool finds it, ImageMagick's import takes the picture). */
-export function captureWindow(title: string, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdotool', ['search', '--name', `^${title}$`], (error, stdout) => {
-      if (error) return reject(error);
-      const id = stdout.trim().split('\n')[0];
-      execFile('import', ['-window', id, file], (e) => (e ? reject(e) : resolve()));
-    });
-  });
+export async function captureWindow(title: string, file: string): Promise<void> {
+  const run = promisify(execFile);
+  const { stdout } = await run('xdotool', ['search', '--name', `^${title}$`]);
+  await run('import', ['-window', stdout.trim().split('\n')[0], file]);
 }

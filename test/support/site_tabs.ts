@@ -113,28 +113,40 @@ export class TabTimeline {
   }
 }
 
+/** A method of the platform web view, for the ones passed straight through. */
+type Of<K extends keyof PlatformWebView> = PlatformWebView[K];
+
 export class RecordingWebView implements PlatformWebView {
   readonly timeline = new TabTimeline();
 
   constructor(readonly inner: WebKitPlatformWebView) {}
 
-  enableUnrestrictedJavaScript = () => this.inner.enableUnrestrictedJavaScript();
-  setBackgroundColor = (argb: number) => this.inner.setBackgroundColor(argb);
-  setUserAgent = (ua: string) => this.inner.setUserAgent(ua);
-  getUserAgent = () => this.inner.getUserAgent();
-  addJavaScriptChannel = (name: string, on: (m: string) => void) => this.inner.addJavaScriptChannel(name, on);
-  addDocumentStartScript = (source: string) => this.inner.addDocumentStartScript(source);
-  setDebuggingEnabled = (enabled: boolean) => this.inner.setDebuggingEnabled(enabled);
-  setMediaPlaybackRequiresUserGesture = (r: boolean) => this.inner.setMediaPlaybackRequiresUserGesture(r);
-  setFileSelectorHandler = (handler: FileSelectorHandler) => this.inner.setFileSelectorHandler(handler);
-  setThirdPartyCookiesAccepted = (accepted: boolean) => this.inner.setThirdPartyCookiesAccepted(accepted);
-  loadRequest = (url: string) => this.inner.loadRequest(url);
-  canGoBack = () => this.inner.canGoBack();
-  goBack = () => this.inner.goBack();
-  reload = () => this.inner.reload();
-  currentUrl = () => this.inner.currentUrl();
-  showErrorPage = (html: string, url: string) => this.inner.showErrorPage(html, url);
-  isShowingErrorPage = () => this.inner.isShowingErrorPage();
+  readonly enableUnrestrictedJavaScript: Of<'enableUnrestrictedJavaScript'> = () =>
+    this.inner.enableUnrestrictedJavaScript();
+  readonly setBackgroundColor: Of<'setBackgroundColor'> = (argb: number) =>
+    this.inner.setBackgroundColor(argb);
+  readonly setUserAgent: Of<'setUserAgent'> = (ua: string) => this.inner.setUserAgent(ua);
+  readonly getUserAgent: Of<'getUserAgent'> = () => this.inner.getUserAgent();
+  readonly addJavaScriptChannel: Of<'addJavaScriptChannel'> = (name: string, on: (m: string) => void) =>
+    this.inner.addJavaScriptChannel(name, on);
+  readonly addDocumentStartScript: Of<'addDocumentStartScript'> = (source: string) =>
+    this.inner.addDocumentStartScript(source);
+  readonly setDebuggingEnabled: Of<'setDebuggingEnabled'> = (enabled: boolean) =>
+    this.inner.setDebuggingEnabled(enabled);
+  readonly setMediaPlaybackRequiresUserGesture: Of<'setMediaPlaybackRequiresUserGesture'> = (r: boolean) =>
+    this.inner.setMediaPlaybackRequiresUserGesture(r);
+  readonly setFileSelectorHandler: Of<'setFileSelectorHandler'> = (handler: FileSelectorHandler) =>
+    this.inner.setFileSelectorHandler(handler);
+  readonly setThirdPartyCookiesAccepted: Of<'setThirdPartyCookiesAccepted'> = (accepted: boolean) =>
+    this.inner.setThirdPartyCookiesAccepted(accepted);
+  readonly loadRequest: Of<'loadRequest'> = (url: string) => this.inner.loadRequest(url);
+  readonly canGoBack: Of<'canGoBack'> = () => this.inner.canGoBack();
+  readonly goBack: Of<'goBack'> = () => this.inner.goBack();
+  readonly reload: Of<'reload'> = () => this.inner.reload();
+  readonly currentUrl: Of<'currentUrl'> = () => this.inner.currentUrl();
+  readonly showErrorPage: Of<'showErrorPage'> = (html: string, url: string) =>
+    this.inner.showErrorPage(html, url);
+  readonly isShowingErrorPage: Of<'isShowingErrorPage'> = () => this.inner.isShowingErrorPage();
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     const events = this.timeline.events;

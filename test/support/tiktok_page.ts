@@ -6,6 +6,7 @@
  * script sent the tab.
  */
 import { Gtk, startGtk } from './gtk';
+import type { EnumValue } from '../../src/platform/gtk';
 import { WebKit, driveTestPage, type TestPage, type WebViewInstance } from './webkit_page';
 
 export const TIKTOK_ORIGIN = 'http://www.tiktok.com';
@@ -52,7 +53,7 @@ export function openProxiedView(options: ProxiedTestPageOptions): ProxiedTestPag
   window.present();
 
   const refusedNavigations: RecordedNavigation[] = [];
-  view.connect('decide-policy', (decision: unknown, type: number) => {
+  view.connect('decide-policy', (decision: unknown, type: EnumValue<typeof WebKit.PolicyDecisionType>) => {
     if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
     const navigation = decision as InstanceType<typeof WebKit.NavigationPolicyDecision>;
     const url = navigation.getNavigationAction().getRequest().getUri();

@@ -5,6 +5,7 @@
 import gi from 'node-gtk';
 import { setTimeout as nodeSetTimeout } from 'node:timers';
 import { Gtk, startGtk } from './gtk';
+import type { EnumValue } from '../../src/platform/gtk';
 
 export const WebKit = gi.require('WebKit', '6.0');
 
@@ -52,7 +53,7 @@ export function driveTestPage(window: InstanceType<typeof Gtk.Window>, view: Web
           return true;
         },
       );
-      const onChanged = view.connect('load-changed', (event: number) => {
+      const onChanged = view.connect('load-changed', (event: EnumValue<typeof WebKit.LoadEvent>) => {
         if (event !== WebKit.LoadEvent.FINISHED) return;
         cleanup();
         resolve();

@@ -1,15 +1,13 @@
 /** The TV text entry dialog on its own, in a real window with the TV shortcuts, fed real key strokes. */
 import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
-import gi from 'node-gtk';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { Keys } from '../../src/platform/tv_mode';
 import { installTvShortcuts } from '../../src/tv/tv_shortcuts';
 import { _TvTextDialog } from '../../src/tv/tv_home_screen';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
+import { x11WindowId } from '../support/x11_window';
 import { XKeys, glibDelay, until } from './tv_screen_kit';
-
-const GdkX11 = gi.require('GdkX11', '4.0');
 
 interface Stage {
   readonly window: InstanceType<typeof Gtk.Window>;
@@ -33,13 +31,12 @@ async function openStage(): Promise<Stage> {
   window.present();
   await until(() => window.getMapped(), 'the window');
   below.grabFocus();
-  const surface = window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
   return {
     window,
     layer,
     content,
     below,
-    keys: new XKeys(Number(surface.getXid())),
+    keys: new XKeys(x11WindowId(window)),
     focusedKey: () => window.getFocus()?.getName() ?? '',
   };
 }
@@ -103,10 +100,14 @@ gtkTest('the text entry dialog', async (t) => {
     stage.keys.type('one');
     await until(() => dialog.text === 'one', 'the text');
     const heights = [await heightWith(1), await heightWith(2), await heightWith(3), await heightWith(4)];
-    for (let i = 1; i < heights.length; i++) assert.ok(heights[i] > heights[i - 1], `grows: ${heights}`);
+    for (let i = 1; i < heights.length; i++)
+      assert.ok(heights[i] > heights[i - 1], `grows: ${heights.join(', ')}`);
     const line = heights[3] - heights[2];
     const five = await heightWith(5);
-    assert.ok(five - heights[3] < line / 2, `five lines scroll within four: ${five} after ${heights}`);
+    assert.ok(
+      five - heights[3] < line / 2,
+      `five lines scroll within four: ${five} after ${heights.join(', ')}`,
+    );
     assert.equal(await heightWith(9), five);
     stage.keys.tap('BackSpace');
     await until(() => dialog.text.split('\n').length === 8, 'BackSpace deletes in the field');

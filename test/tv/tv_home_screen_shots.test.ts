@@ -6,7 +6,6 @@
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Widget } from '../../src/platform/gtk';
 import { gtkTest } from '../support/screen_harness';

@@ -6,7 +6,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { before } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
-import gi from 'node-gtk';
 import type { Widget } from '../../src/platform/gtk';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { SiteCatalog } from '../../src/models/site_catalog';
@@ -15,6 +14,7 @@ import type { ValueNotifier } from '../../src/util/change_notifier';
 import { TvHomeScreen, type TvHomeOptions } from '../../src/tv/tv_home_screen';
 import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/screen_harness';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
+import { x11WindowId } from '../support/x11_window';
 
 export { glibDelay, until };
 
@@ -52,8 +52,6 @@ async function startPrivateDisplay(): Promise<void> {
 }
 
 before(startPrivateDisplay);
-
-const GdkX11 = gi.require('GdkX11', '4.0');
 
 export const FIXTURES = path.resolve(__dirname, '../../../test/fixtures/tv');
 
@@ -159,8 +157,7 @@ export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
     'a 1920 × 1080 window',
   );
   const shown = screen;
-  const surface = frame.window.getSurface() as unknown as InstanceType<typeof GdkX11.X11Surface>;
-  const keys = new XKeys(Number(surface.getXid()));
+  const keys = new XKeys(x11WindowId(frame.window));
   const focusedKey = () => frame.window.getFocus()?.getName() ?? '';
   await until(() => focusedKey() === `tv-tile-${shown.currentId}`, 'the current tile to take the focus');
   return {

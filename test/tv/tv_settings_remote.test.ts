@@ -12,8 +12,6 @@ import { TvKeys } from '../../src/tv/tv_home_screen';
 import { gtkTest } from '../support/screen_harness';
 import { glibDelay, openTvFrame, until, type TvFrame } from './tv_screen_kit';
 
-type Toast = { getTitle(): string };
-
 const ENABLED = ['youtube', 'reddit', 'twitch'];
 /** The keys of the controls below the site rows, in reading order, one array per line. */
 const FOOTER = [['language-tile'], ['tutorial-tile'], ['mastodon-field', 'mastodon-save'], ['reset-order']];

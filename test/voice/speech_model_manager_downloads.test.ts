@@ -167,7 +167,7 @@ describe('SpeechModelManager downloads', () => {
     assert.deepEqual(during[0], [0, total]);
     assert.deepEqual(during.at(-1), [total, total]);
     assert.ok(
-      during.some(([got]) => got === whisperContent[0]!.length),
+      during.some(([got]) => got === whisperContent[0].length),
       'the second file counts the first',
     );
     // Each file is checked after its transfer, then the next one goes on from the bytes done.
@@ -265,7 +265,7 @@ describe('SpeechModelManager downloads', () => {
     const retry = models.retry();
     assert.deepEqual(progressOf(models.state), [300_000, catalog.whisper.bytes], 'shown before any await');
     assert.equal(await retry, true);
-    assert.deepEqual(progressOf(states[0]!), [300_000, catalog.whisper.bytes]);
+    assert.deepEqual(progressOf(states[0]), [300_000, catalog.whisper.bytes]);
     assert.equal(server.requestsFor(whisperPath).at(-1)?.range, 'bytes=300000-');
 
     // The same failure again reads as a new one: its time is the retry's.
@@ -297,7 +297,7 @@ describe('SpeechModelManager downloads', () => {
     await installer.install(catalog.vosk('fr'));
     // A partial German download counts as something to delete as well.
     const german = catalog.vosk('de');
-    const germanPart = installer.partOf(german, german.files[0]!);
+    const germanPart = installer.partOf(german, german.files[0]);
     fs.mkdirSync(path.dirname(germanPart), { recursive: true });
     fs.writeFileSync(germanPart, 'PK');
     await models.init(false);
@@ -393,7 +393,7 @@ describe('SpeechModelManager downloads', () => {
       const { installer, models, timers } = withTimers(new TestHost(CAPABLE));
       await models.init(false);
       await models.ensureDownloads();
-      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[1]!);
+      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[1]);
       fs.truncateSync(file, 1_000);
       // The marker still says verified: only the size check before the load finds it.
       const requests = server.requestsFor('/whisper/1.onnx').length;
@@ -402,7 +402,7 @@ describe('SpeechModelManager downloads', () => {
       await settle(() => models.active === 'whisper' && !models.downloading);
       assert.equal(server.requestsFor('/whisper/1.onnx').length, requests + 1, 'the damaged file again');
       assert.equal(server.requestsFor('/whisper/0.onnx').length, sound, 'the sound one is kept');
-      assert.equal(fs.statSync(file).size, whisperContent[1]!.length);
+      assert.equal(fs.statSync(file).size, whisperContent[1].length);
       assert.ok(
         log.lines.some((line) => line.includes('Whisper test is damaged (1.onnx: size 1000 != 90000)')),
       );
@@ -414,7 +414,7 @@ describe('SpeechModelManager downloads', () => {
       const { installer, models, timers } = withTimers(new TestHost(CAPABLE));
       await models.init(false);
       await models.ensureDownloads();
-      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[0]!);
+      const file = installer.pathOf(catalog.whisper, catalog.whisper.files[0]);
       const damaged = fs.readFileSync(file);
       damaged[1234] ^= 0xff;
       fs.writeFileSync(file, damaged);
@@ -429,7 +429,7 @@ describe('SpeechModelManager downloads', () => {
       timers.fire(DIGEST_CHECK_DELAY_MS);
       await settle(() => server.requestsFor(whisperPath).length > requests && models.active === 'whisper');
       await settle(() => !models.downloading);
-      assert.equal(sha256(fs.readFileSync(file)), sha256(whisperContent[0]!));
+      assert.equal(sha256(fs.readFileSync(file)), sha256(whisperContent[0]));
       assert.ok(log.lines.some((line) => line.includes('Whisper test is damaged (0.onnx: digest differs)')));
       models.checkBeforeLoad('whisper');
       assert.equal(timers.pending.size, 0, 'not hashed again in this run');

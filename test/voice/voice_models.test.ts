@@ -193,8 +193,8 @@ describe('PackageInstaller downloads', () => {
     // Within a file reports are over 256 KiB apart, except the one at its end.
     const fileEnds = new Set([big.length, big.length + small.length, pkg.bytes]);
     for (let i = 1; i < reports.length; i++) {
-      const [got] = reports[i] as [number, number];
-      const [previous] = reports[i - 1] as [number, number];
+      const [got] = reports[i];
+      const [previous] = reports[i - 1];
       assert.ok(got > previous);
       if (!fileEnds.has(got) && !fileEnds.has(previous)) assert.ok(got - previous > 262_144);
     }
@@ -220,7 +220,7 @@ describe('PackageInstaller downloads', () => {
     }
     await installer.install(pkg);
     assert.ok(installer.isInstalled(pkg));
-    assert.equal(sha256(fs.readFileSync(installer.pathOf(pkg, pkg.files[0]!))), sha256(big));
+    assert.equal(sha256(fs.readFileSync(installer.pathOf(pkg, pkg.files[0]))), sha256(big));
     const ranges = server.requestsFor(route).map((r) => r.range);
     assert.deepEqual(ranges, [undefined, ...offsets.map((at) => `bytes=${at}-`)]);
     assert.equal(server.bytesSentFor(route), big.length, 'nothing fetched twice');
@@ -230,7 +230,7 @@ describe('PackageInstaller downloads', () => {
     const root = tempRoot();
     const pkg = filesPackage('restart');
     const installer = loopbackInstaller(root);
-    const part = installer.partOf(pkg, pkg.files[0]!);
+    const part = installer.partOf(pkg, pkg.files[0]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, bytes(5_000, 99)); // not a prefix of the file: appending would fail the digest
     server.fault('/restart/big.onnx', { kind: 'ignoreRange' });
@@ -244,7 +244,7 @@ describe('PackageInstaller downloads', () => {
     const root = tempRoot();
     const pkg = filesPackage('status');
     const installer = loopbackInstaller(root);
-    const part = installer.partOf(pkg, pkg.files[0]!);
+    const part = installer.partOf(pkg, pkg.files[0]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, big.subarray(0, 4_000));
 
@@ -274,9 +274,9 @@ describe('PackageInstaller downloads', () => {
       'checksum',
       'Checksum mismatch for big.onnx; the download was deleted',
     );
-    assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[0]!)), false);
+    assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[0])), false);
     assert.equal(installer.haveBytes(pkg), 0);
-    assert.equal(fs.existsSync(installer.pathOf(pkg, pkg.files[0]!)), false);
+    assert.equal(fs.existsSync(installer.pathOf(pkg, pkg.files[0])), false);
 
     server.serve('/wrong/big.onnx', big);
     await installer.install(pkg);
@@ -297,7 +297,7 @@ describe('PackageInstaller downloads', () => {
       'too_short',
       `Download size 3 != ${tiny.length} for tokens.txt; the download was deleted`,
     );
-    assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[2]!)), false);
+    assert.equal(fs.existsSync(installer.partOf(pkg, pkg.files[2])), false);
     // The files verified before the failure stay installed and are not fetched again.
     assert.equal(installer.haveBytes(pkg), big.length + small.length);
     server.serve('/short/tokens.txt', tiny);
@@ -311,9 +311,9 @@ describe('PackageInstaller downloads', () => {
     const pkg = filesPackage('parts');
     const installer = loopbackInstaller(root);
     const [bigFile, smallFile] = pkg.files as [(typeof pkg.files)[0], (typeof pkg.files)[0]];
-    fs.mkdirSync(path.dirname(installer.partOf(pkg, bigFile!)), { recursive: true });
-    fs.writeFileSync(installer.partOf(pkg, bigFile!), big);
-    fs.writeFileSync(installer.partOf(pkg, smallFile!), Buffer.concat([small, Buffer.from('extra')]));
+    fs.mkdirSync(path.dirname(installer.partOf(pkg, bigFile)), { recursive: true });
+    fs.writeFileSync(installer.partOf(pkg, bigFile), big);
+    fs.writeFileSync(installer.partOf(pkg, smallFile), Buffer.concat([small, Buffer.from('extra')]));
     assert.equal(installer.haveBytes(pkg), big.length + small.length + 5);
     await installer.install(pkg);
     assert.equal(server.requestsFor('/parts/big.onnx').length, 0);
@@ -358,7 +358,7 @@ describe('PackageInstaller downloads', () => {
     const root = tempRoot();
     const pkg = filesPackage('between');
     const installer = loopbackInstaller(root);
-    const part = installer.partOf(pkg, pkg.files[0]!);
+    const part = installer.partOf(pkg, pkg.files[0]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, big);
     // The complete .part needs no request; the cancel lands while it is being hashed.
@@ -374,10 +374,10 @@ describe('PackageInstaller downloads', () => {
     const pkg = filesPackage('delete');
     const installer = loopbackInstaller(root);
     await installer.install(pkg);
-    fs.truncateSync(installer.pathOf(pkg, pkg.files[1]!), 10);
+    fs.truncateSync(installer.pathOf(pkg, pkg.files[1]), 10);
     assert.equal(installer.isInstalled(pkg), false);
     assert.equal(installer.haveBytes(pkg), big.length + tiny.length);
-    const part = installer.partOf(pkg, pkg.files[1]!);
+    const part = installer.partOf(pkg, pkg.files[1]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, small.subarray(0, 10));
     await installer.delete(pkg);

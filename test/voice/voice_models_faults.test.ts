@@ -16,10 +16,10 @@ import {
   NodeHttpClient,
   type HttpClient,
 } from '../../src/platform/http_download';
-import { ModelInstallException, ModelPackage, PackageInstaller } from '../../src/voice/voice_models';
+import { ModelInstallException, PackageInstaller } from '../../src/voice/voice_models';
 import type { InstallFailureKind } from '../../src/voice/model_errors';
 import { startRangeServer, type RangeServer } from '../support/range_server';
-import { bytes, modelFile, sha256, singleFilePackage } from './model_fixtures';
+import { bytes, sha256, singleFilePackage } from './model_fixtures';
 
 const IDLE_MS = 300;
 
@@ -125,14 +125,14 @@ describe('downloads from a misbehaving server', () => {
       const pkg = singleFilePackage(`long-${label.length}`, server.url(route), content);
       const installer = installerFor(tempRoot());
       await failsWith(installer.install(pkg), 'too_long');
-      const part = installer.partOf(pkg, pkg.files[0]!);
+      const part = installer.partOf(pkg, pkg.files[0]);
       assert.equal(fs.statSync(part).size, content.length, `${label}: nothing past the size on disk`);
       // What arrived up to the size is the model: the next try checks it without fetching again.
       const requests = server.requestsFor(route).length;
       await installer.install(pkg);
       assert.ok(installer.isInstalled(pkg), label);
       assert.equal(server.requestsFor(route).length, requests, label);
-      assert.equal(sha256(fs.readFileSync(installer.pathOf(pkg, pkg.files[0]!))), sha256(content));
+      assert.equal(sha256(fs.readFileSync(installer.pathOf(pkg, pkg.files[0]))), sha256(content));
     }
   });
 
@@ -151,7 +151,7 @@ describe('downloads from a misbehaving server', () => {
 
     const refused = singleFilePackage('refused', `http://127.0.0.1:${await closedPort()}/m.onnx`, content);
     const installer = installerFor(tempRoot());
-    const part = installer.partOf(refused, refused.files[0]!);
+    const part = installer.partOf(refused, refused.files[0]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, content.subarray(0, 5_000));
     await failsWith(installer.install(refused), 'refused');
@@ -225,7 +225,7 @@ describe('an install killed while a file is moved into place', () => {
         });
         await offline.install(pkg);
         assert.ok(offline.isInstalled(pkg), moment);
-        assert.equal(sha256(fs.readFileSync(offline.pathOf(pkg, pkg.files[0]!))), sha256(content));
+        assert.equal(sha256(fs.readFileSync(offline.pathOf(pkg, pkg.files[0]))), sha256(content));
       }
       assert.equal(server.requestsFor('/killed.onnx').length, 2, 'one transfer per killed install');
     } finally {

@@ -92,7 +92,7 @@ describe('downloads over https', () => {
   }
 
   function withPart(installer: PackageInstaller, pkg: ModelPackage, length: number): void {
-    const part = installer.partOf(pkg, pkg.files[0]!);
+    const part = installer.partOf(pkg, pkg.files[0]);
     fs.mkdirSync(path.dirname(part), { recursive: true });
     fs.writeFileSync(part, content.subarray(0, length));
   }

@@ -234,7 +234,7 @@ describe('adoptLegacyModels', () => {
     assert.deepEqual(fs.readdirSync(root), ['zipformer-en-2023-06-21']);
     assert.equal(fs.readFileSync(path.join(oldDir, '.tokens.txt.sha256'), 'utf8'), pkg.files[3]?.sha256);
     assert.equal(installer.isInstalled(pkg), false, 'the joiner is still to be downloaded');
-    const joiner = pkg.files[2]!;
+    const joiner = pkg.files[2];
     assert.equal(installer.haveBytes(pkg), pkg.bytes - joiner.size);
 
     await adoptLegacyModels(installer);

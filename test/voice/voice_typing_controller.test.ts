@@ -20,12 +20,7 @@ import {
   PcmEvent,
   SpeedEvent,
 } from '../../src/voice/voice_events';
-import {
-  PackageCatalog,
-  SpeechModels,
-  type ModelCatalog,
-  type ModelFile,
-} from '../../src/voice/voice_models';
+import { PackageCatalog, SpeechModels, type ModelCatalog } from '../../src/voice/voice_models';
 import type { NetworkState, SpeechEngine } from '../../src/voice/voice_types';
 import { ManualMemoryPressure } from '../../src/platform/memory_monitor';
 import {
@@ -1072,7 +1067,7 @@ describe('createVoiceTypingController', () => {
         fs.mkdirSync(path.dirname(path.join(dir, required)), { recursive: true });
         fs.writeFileSync(path.join(dir, required), 'model');
       }
-      fs.writeFileSync(path.join(dir, '.verified'), (pkg.files[0] as ModelFile).sha256);
+      fs.writeFileSync(path.join(dir, '.verified'), pkg.files[0].sha256);
     } else {
       for (const file of pkg.files) {
         // Sparse files of the catalog's sizes: the right length, but no model inside.

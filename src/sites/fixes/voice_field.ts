@@ -48,7 +48,7 @@ export class VoiceFieldRect {
   }
 
   /** Equality for the nullable observable value: two empties, or two rectangles with equal fields. */
-  static same(a: VoiceFieldRect | null, b: VoiceFieldRect | null): boolean {
+  static same(this: void, a: VoiceFieldRect | null, b: VoiceFieldRect | null): boolean {
     if (a === null || b === null) return a === b;
     return a.equals(b);
   }

@@ -128,7 +128,10 @@ test('LinkedIn: an overflowing two-column grid becomes two equal columns; a grid
     '[...document.querySelectorAll("#bottom-nav li")].map((li) => li.getBoundingClientRect().width)',
   );
   assert.equal(items.length, 4);
-  assert.ok(items.every((w) => Math.abs(w - items[0]) < 0.5) && Math.abs(items[0] * 4 - 320) < 2, `${items}`);
+  assert.ok(
+    items.every((w) => Math.abs(w - items[0]) < 0.5) && Math.abs(items[0] * 4 - 320) < 2,
+    items.join(', '),
+  );
 
   // Inbox rows keep their own widths; everything else is held to the view.
   assert.equal(await kit.page.evaluate('document.getElementById("row-section").style.overflowX'), '');

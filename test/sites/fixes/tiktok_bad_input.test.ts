@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { delay, waitFor } from '../../support/gtk';
 import { WebKit } from '../../support/webkit_page';
+import type { EnumValue } from '../../../src/platform/gtk';
 import { pageScript } from '../../../src/sites/fixes/page_scripts';
 import { tiktokPolishJs } from '../../../src/sites/fixes/tiktok_polish';
 import {
@@ -54,7 +55,7 @@ test('injected at page start before the body exists, the layout arrives with the
   });
   const page = openTikTokPage(server);
   const injected: Promise<boolean>[] = [];
-  const handler = page.view.connect('load-changed', (event: number) => {
+  const handler = page.view.connect('load-changed', (event: EnumValue<typeof WebKit.LoadEvent>) => {
     if (event !== WebKit.LoadEvent.COMMITTED) return;
     injected.push(
       (async () => {

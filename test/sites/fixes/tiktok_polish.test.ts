@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import vm from 'node:vm';
 import { delay, waitFor } from '../../support/gtk';
 import type { ProxiedTestPage } from '../../support/tiktok_page';
 import { _jsString, tiktokPolishCss, tiktokPolishJs } from '../../../src/sites/fixes/tiktok_polish';
@@ -9,7 +10,7 @@ test('_jsString gives a literal that reads back as the same text', () => {
   for (const text of ['', "it's", 'a\\b', 'line\nnext', 'url("x") \'y\' \\ \n\n end', tiktokPolishCss()]) {
     const literal = _jsString(text);
     assert.match(literal, /^'[^\n]*'$/s);
-    assert.equal(new Function(`return ${literal};`)(), text);
+    assert.equal(vm.runInNewContext(literal), text);
   }
   assert.ok(tiktokPolishJs().startsWith(`(function () {\n  var CSS = '`));
 });

@@ -234,7 +234,7 @@ test('before-caret gives up to 60 characters before the caret', async () => {
 async function insert(text: string): Promise<{ ok: boolean; how?: string; why?: string }> {
   const raw = VoiceFieldJs.unwrap(JSON.stringify(await kit.page.evaluate(VoiceFieldJs.insert(text))));
   assert.ok(raw !== null);
-  return JSON.parse(raw);
+  return JSON.parse(raw) as { ok: boolean; how?: string; why?: string };
 }
 
 test('two lines go into an input as one, into a textarea as two, into an editor with a line break', async () => {
