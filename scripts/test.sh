@@ -9,6 +9,19 @@ scripts/setup.sh --test
 
 . scripts/node_env.sh
 
+# The whole suite starts with the formatter's and the linter's checks, side by side; either failing fails
+# the run before any test starts. (Single test files given as arguments skip them.)
+if [ $# -eq 0 ]; then
+  node node_modules/prettier/bin/prettier.cjs --check --log-level warn src test bench scripts eslint.config.mjs &
+  format=$!
+  node node_modules/eslint/bin/eslint.js --max-warnings 0 . &
+  lint=$!
+  checks=0
+  wait "$format" || { checks=1; echo "test.sh: formatting differs (npm run format rewrites it)" >&2; }
+  wait "$lint" || { checks=1; echo "test.sh: the linter found problems" >&2; }
+  [ "$checks" = 0 ] || exit 1
+fi
+
 scratch=$(mktemp -d /tmp/korvane-test.XXXXXX)
 # Every process of this run carries the mark; whatever is still alive at the end (an X server or a web
 # process whose test file was killed) is ended by its id.

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { APP_ID } from '../../src/platform/dirs';
-import { CHECKOUT, run } from './packaging_kit';
+import { CHECKOUT, devOnlyPackages, run } from './packaging_kit';
 
 const { version } = JSON.parse(fs.readFileSync(path.join(CHECKOUT, 'package.json'), 'utf8')) as {
   version: string;
@@ -57,7 +57,16 @@ test('the .deb carries the application, depends on what it runs on, and runs fro
     contents,
     /\.\/usr\/lib\/korvane\/node_modules\/node-gtk\/lib\/binding\/node-v\d+-linux-\w+\/node_gtk\.node/,
   );
-  assert.doesNotMatch(contents, /node_modules\/(typescript|prettier)\//, 'no development packages');
+  const devOnly = devOnlyPackages();
+  for (const name of ['typescript', 'prettier', 'eslint', 'typescript-eslint'])
+    assert.ok(devOnly.includes(name), name);
+  for (const name of devOnly) {
+    assert.equal(
+      contents.includes(`./usr/lib/korvane/node_modules/${name}/`),
+      false,
+      `no development package ${name}`,
+    );
+  }
   // The Node.js the native modules were built for: a Debian package it depends on, or a copy inside.
   const bundlesNode = listed.has('./usr/lib/korvane/node/bin/node');
   assert.ok(

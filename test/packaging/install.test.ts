@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { APP_ID } from '../../src/platform/dirs';
-import { CHECKOUT, run, startToFirstFrame } from './packaging_kit';
+import { CHECKOUT, devOnlyPackages, run, startToFirstFrame } from './packaging_kit';
 import { uiNodeFlags } from '../support/ui_node_flags';
 
 const INSTALL = path.join(CHECKOUT, 'scripts/install.sh');
@@ -74,7 +74,10 @@ test('install into a prefix, start the installed command, and uninstall exactly 
     assert.ok(shipped.length > 0, folder);
     assert.deepEqual(filesBelow(path.join(lib, folder)), shipped, folder);
   }
-  for (const devOnly of ['node_modules/typescript', 'node_modules/prettier', 'dist/test']) {
+  const devPackages = devOnlyPackages();
+  for (const name of ['typescript', 'prettier', 'eslint', 'typescript-eslint'])
+    assert.ok(devPackages.includes(name), name);
+  for (const devOnly of [...devPackages.map((name) => `node_modules/${name}`), 'dist/test']) {
     assert.equal(fs.existsSync(path.join(lib, devOnly)), false, devOnly);
   }
 

@@ -1,8 +1,20 @@
 /** Shared by the packaging tests: the checkout, child processes run to their end, and a first frame. */
 import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export const CHECKOUT = path.resolve(__dirname, '../../..');
+
+/**
+ * The development packages (the linter, the formatter, the compiler…) that nothing the application
+ * runs depends on: the lock file marks them "dev". None of them may ship.
+ */
+export function devOnlyPackages(): string[] {
+  const read = (file: string): unknown => JSON.parse(fs.readFileSync(path.join(CHECKOUT, file), 'utf8'));
+  const manifest = read('package.json') as { devDependencies: Record<string, string> };
+  const lock = read('package-lock.json') as { packages: Record<string, { dev?: boolean }> };
+  return Object.keys(manifest.devDependencies).filter((name) => lock.packages[`node_modules/${name}`]?.dev);
+}
 
 export interface Finished {
   readonly code: number | null;
@@ -23,7 +35,8 @@ export function run(
       { cwd: options.cwd ?? CHECKOUT, env: options.env ?? process.env, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const code = error ? ((error as { code?: unknown }).code ?? null) : 0;
-        if (typeof code === 'string') reject(error);
+        if (error && typeof code === 'string')
+          reject(new Error(`${command}: ${error.message}`, { cause: error }));
         else resolve({ code: code as number | null, stdout, stderr });
       },
     );
