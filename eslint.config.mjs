@@ -36,7 +36,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/sites/fixes/scripts/**/*.js', 'test/fixtures/**/*.js'],
+    files: ['src/**/scripts/**/*.js', 'test/fixtures/**/*.js'],
     extends: [js.configs.recommended],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
     rules: {
@@ -44,5 +44,10 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       'no-unused-vars': ['error', { caughtErrors: 'none' }],
     },
+  },
+  {
+    // The TikTok layout's blocks are joined into one function: their names are shared across the files.
+    files: ['src/sites/fixes/scripts/tiktok_layout/*.js'],
+    rules: { 'no-undef': 'off', 'no-unused-vars': 'off' },
   },
 );

@@ -30,7 +30,7 @@ export function plainPageText(text: string, max: number): string {
   const head = text.length > max * 4 ? text.slice(0, max * 4) : text;
   const flat = head
     // Controls (C0, DEL, C1), and the invisible format characters that reorder or hide text.
-    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]+/g, ' ')
+    .replace(/[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   if (flat.length <= max) return flat;
