@@ -100,7 +100,9 @@ function loadWebViews(given: WebViewFactory | undefined, logName: string): WebMo
   let views: WebViewModule;
   try {
     // Loaded here rather than imported: without WebKit the screens still come up, with previews.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     views = require('../platform/web_view') as WebViewModule;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     tabs = require('./site_tab') as SiteTabModule;
   } catch (error) {
     debugLog(`${logName}: no web view implementation, showing previews: ${errorText(error)}`);

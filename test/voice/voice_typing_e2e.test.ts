@@ -344,7 +344,7 @@ const WORKER_CRASHES = {
       );
       assert.equal(world.voice.models.fallbackReason, undefined, 'one crash is no reason to fall back');
       // The new worker dies before it has done anything: the crash repeats on restart.
-      process.kill(streamingWorkers()[0]!, 'SIGKILL');
+      process.kill(streamingWorkers()[0], 'SIGKILL');
       await until(() => world.voice.models.decision.engine === 'vosk', 'the fall back to Vosk', 5000);
       assert.match(world.voice.models.fallbackReason ?? '', /^crashed: /);
       // The Vosk stand-in package downloads, but it is no model: the next press says it failed to load.
