@@ -17,7 +17,8 @@ import { tutorialScreenFirstRun } from '../../src/screens/tutorial_screen';
 import { voiceSetupScreenFirstRun } from '../../src/screens/voice_setup_screen';
 import { voiceTypingScreenFor } from '../../src/screens/voice_typing_screen';
 import { Domains, SiteCatalog } from '../../src/models/site_catalog';
-import { createTvHomeScreen, _TvTextDialog } from '../../src/tv/tv_home_screen';
+import { createTvHomeScreen } from '../../src/tv/tv_home_screen';
+import { TvTextDialog } from '../../src/tv/tv_text_dialog';
 import { gtkTest, openFrame, until, type Frame, type FrameOptions } from '../support/screen_harness';
 import { voiceRig } from '../support/voice_ui_rig';
 
@@ -202,7 +203,7 @@ gtkTest('every screen in each language shows only texts of its own table', async
       try {
         assertInLanguage(code, 'the TV home', tv.top());
         const layer = new Gtk.Overlay();
-        const dialog = new _TvTextDialog({ layer, content: new Gtk.Box() });
+        const dialog = new TvTextDialog({ layer, content: new Gtk.Box() });
         assertInLanguage(code, 'the TV text dialog', dialog.widget);
         await tv.push('settings', settingsScreen());
         assertInLanguage(code, 'TV Settings', tv.top());

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { Keys } from '../../src/platform/tv_mode';
 import { installTvShortcuts } from '../../src/tv/tv_shortcuts';
-import { _TvTextDialog } from '../../src/tv/tv_home_screen';
+import { TvTextDialog } from '../../src/tv/tv_text_dialog';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
 import { x11WindowId } from '../support/x11_window';
 import { XKeys, glibDelay, until } from './tv_screen_kit';
@@ -61,7 +61,7 @@ gtkTest('the text entry dialog', async (t) => {
   t.after(() => stage.window.destroy());
 
   await t.test('shows its title, the field with its placeholder, then "Cancel" and "Type it"', async () => {
-    const dialog = new _TvTextDialog(stage);
+    const dialog = new TvTextDialog(stage);
     const root = dialog.widget;
     assert.equal(root.getName(), 'tv-text-dialog');
     assert.deepEqual(labelsBelow(root), [
@@ -87,7 +87,7 @@ gtkTest('the text entry dialog', async (t) => {
   });
 
   await t.test('the field grows from one line to four, then scrolls; Shift+Enter starts a line', async () => {
-    const dialog = new _TvTextDialog(stage);
+    const dialog = new TvTextDialog(stage);
     await until(() => stage.focusedKey() === 'tv-text-field', 'the field');
     const scroller = dialog.field.getParent() as Widget;
     const heightWith = async (lines: number): Promise<number> => {
@@ -117,7 +117,7 @@ gtkTest('the text entry dialog', async (t) => {
   });
 
   await t.test('arrows lead out of the field to the buttons; OK on "Type it" gives the text', async () => {
-    const dialog = new _TvTextDialog(stage);
+    const dialog = new TvTextDialog(stage);
     await until(() => stage.focusedKey() === 'tv-text-field', 'the field');
     stage.keys.type('via button');
     await until(() => dialog.text === 'via button', 'the text');
@@ -136,7 +136,7 @@ gtkTest('the text entry dialog', async (t) => {
 
   await t.test('"Cancel" and the remote Back give nothing; only the first close counts', async () => {
     for (const how of ['cancel', 'XF86Back'] as const) {
-      const dialog = new _TvTextDialog(stage);
+      const dialog = new TvTextDialog(stage);
       await until(() => stage.focusedKey() === 'tv-text-field', 'the field');
       stage.keys.type('typed');
       await until(() => dialog.text === 'typed', 'the text');
@@ -152,7 +152,7 @@ gtkTest('the text entry dialog', async (t) => {
   await t.test('the OK that opened it is still held: its repeats and release do not submit', async () => {
     stage.keys.down('Return');
     await glibDelay(100);
-    const dialog = new _TvTextDialog(stage, [Keys.Return]);
+    const dialog = new TvTextDialog(stage, [Keys.Return]);
     const result = settled(dialog.result);
     await until(() => stage.focusedKey() === 'tv-text-field', 'the field');
     for (let i = 0; i < 5; i++) stage.keys.down('Return');

@@ -8,7 +8,7 @@ import { S } from '../../src/i18n/strings';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { SiteCatalog } from '../../src/models/site_catalog';
-import { TvKeys } from '../../src/tv/tv_home_screen';
+import { TvKeys } from '../../src/tv/tv_widget_names';
 import { gtkTest } from '../support/screen_harness';
 import { glibDelay, openTvFrame, until, type TvFrame } from './tv_screen_kit';
 
