@@ -9,31 +9,22 @@ import { PrefKeys } from '../../src/state/pref_keys';
 import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest } from '../support/screen_harness';
 import {
-  HAS_DPAD,
-  RING_TARGET,
   YT,
   gridAndShortPages,
+  dpadReady,
   eventually,
+  focusVisible,
   glibDelay,
-  openTvFrame,
+  openFocusedPage,
   pageValue,
+  ringOn,
+  ringTarget as ring,
+  tvFrameFor,
   until,
   type TvFrame,
 } from './tv_screen_kit';
 
 const PAGES = gridAndShortPages();
-
-async function ring(tv: TvFrame): Promise<string> {
-  return pageValue<string>(tv.screen, RING_TARGET);
-}
-
-async function dpadReady(tv: TvFrame): Promise<void> {
-  await eventually(async () => (await pageValue<boolean>(tv.screen, HAS_DPAD)) === true, 'the D-pad engine');
-}
-
-async function ringOn(tv: TvFrame, id: string): Promise<void> {
-  await eventually(async () => (await ring(tv)) === id, `the ring on #${id}`);
-}
 
 async function pageUrl(tv: TvFrame): Promise<string> {
   return (await tv.screen.currentTab?.controller.currentUrl()) ?? '';
@@ -43,23 +34,10 @@ function hasClass(widget: Widget, cssClass: string): boolean {
   return widget.hasCssClass(cssClass);
 }
 
-/** Where the focus is shown: the focused tile in the bar, or the framed page with the focus in it. */
-function focusVisible(tv: TvFrame): 'bar' | 'page' | 'nowhere' {
-  const focus = tv.frame.window.getFocus();
-  const frame = tv.find('tv-page-frame');
-  if (tv.screen.zone === 'page') {
-    const inPage = focus !== null && focus.isAncestor(tv.screen.pageNode);
-    return inPage && hasClass(frame, 'shown') ? 'page' : 'nowhere';
-  }
-  const tile = focus?.getName().startsWith('tv-tile-') ? focus : undefined;
-  return tile && hasClass(tile, 'focused') && !hasClass(frame, 'shown') ? 'bar' : 'nowhere';
-}
-
 gtkTest(
   'bar and page: OK opens a service, the D-pad reaches the page, Back walks history then leaves',
   async (t) => {
-    const tv = await openTvFrame({ enabled: ['facebook', 'youtube', 'reddit'], pages: PAGES });
-    t.after(() => tv.close());
+    const tv = await tvFrameFor(t, { enabled: ['facebook', 'youtube', 'reddit'], pages: PAGES });
 
     await t.test('the screen starts in the bar with the current tile focused and no frame', () => {
       assert.equal(tv.screen.zone, 'bar');
@@ -152,11 +130,8 @@ gtkTest(
 );
 
 gtkTest('edges of the page: Down at the bottom returns to the bar; Left, Right and Up do not', async (t) => {
-  const tv = await openTvFrame({ enabled: ['reddit', 'youtube'], pages: PAGES });
-  t.after(() => tv.close());
-  tv.keys.tap('Return');
-  await until(() => tv.screen.zone === 'page', 'the page');
-  await dpadReady(tv);
+  const tv = await tvFrameFor(t, { enabled: ['reddit', 'youtube'], pages: PAGES });
+  await openFocusedPage(tv);
   tv.keys.tap('Right');
   await ringOn(tv, 's1');
   for (const key of ['Left', 'Up']) {
@@ -177,11 +152,8 @@ gtkTest('edges of the page: Down at the bottom returns to the bar; Left, Right a
 });
 
 gtkTest('typing into a page: OK on a text box opens the dialog, the text lands in the box', async (t) => {
-  const tv = await openTvFrame({ enabled: ['youtube', 'reddit'], pages: PAGES });
-  t.after(() => tv.close());
-  tv.keys.tap('Return');
-  await until(() => tv.screen.zone === 'page', 'the page');
-  await dpadReady(tv);
+  const tv = await tvFrameFor(t, { enabled: ['youtube', 'reddit'], pages: PAGES });
+  await openFocusedPage(tv);
   tv.keys.tap('Down', 'Right', 'Right');
   await ringOn(tv, 'field');
   const fieldValue = () => pageValue<string>(tv.screen, 'document.getElementById("field").value');
@@ -212,7 +184,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
         tv.keys.type('xyz');
         await until(() => tv.screen.dialog?.text === 'xyz', 'the typed text');
         if (close === 'cancel') {
-          tv.find<InstanceType<typeof Gtk.Button>>('tv-text-cancel').emit('clicked');
+          (tv.find('tv-text-cancel') as InstanceType<typeof Gtk.Button>).emit('clicked');
         } else {
           tv.keys.tap('Escape');
         }
@@ -232,7 +204,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
     await until(() => tv.find('tv-text-ok').getWidth() > 0, 'the buttons on screen');
     tv.keys.tap('Down');
     await until(() => tv.focusedKey() === 'tv-text-cancel' || tv.focusedKey() === 'tv-text-ok', 'a button');
-    tv.find<InstanceType<typeof Gtk.Button>>('tv-text-ok').emit('clicked');
+    (tv.find('tv-text-ok') as InstanceType<typeof Gtk.Button>).emit('clicked');
     await until(() => tv.screen.dialog === undefined, 'the dialog to close');
     await glibDelay(200);
     assert.equal(await fieldValue(), 'hello tv');
@@ -261,8 +233,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
 gtkTest(
   'Settings from the site bar: the TV form of settings, changes on return, focus on the tile',
   async (t) => {
-    const tv = await openTvFrame({ enabled: ['youtube', 'reddit', 'twitch'], pages: PAGES });
-    t.after(() => tv.close());
+    const tv = await tvFrameFor(t, { enabled: ['youtube', 'reddit', 'twitch'], pages: PAGES });
     const sites = tv.frame.context.sites;
     tv.keys.tap('Right', 'Right', 'Right');
     await until(() => tv.focusedKey() === 'tv-tile-settings', 'the Settings tile');
@@ -286,11 +257,11 @@ gtkTest(
     tv.keys.tap('Left');
     await until(() => tv.focusedKey() === 'setting-youtube', 'the first row again');
 
-    tv.find<InstanceType<typeof Gtk.Switch>>('switch-youtube').setActive(false);
+    (tv.find('switch-youtube') as InstanceType<typeof Gtk.Switch>).setActive(false);
     assert.equal(sites.isEnabled('youtube'), false);
     assert.equal(tv.screen.currentId, 'reddit', 'the first enabled service is current');
     assert.equal(tv.screen.tabs.has('youtube'), false, 'the old tab is dropped');
-    tv.find<InstanceType<typeof Gtk.Button>>('move-down-reddit').emit('clicked');
+    (tv.find('move-down-reddit') as InstanceType<typeof Gtk.Button>).emit('clicked');
     assert.deepEqual(sites.enabledIds, ['twitch', 'reddit']);
 
     assert.ok(!tv.focusedKey().startsWith('tv-'), 'the covered screen holds no focus');

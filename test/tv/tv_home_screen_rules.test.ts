@@ -4,55 +4,38 @@
  */
 import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
+import type { LifecycleState } from '../../src/platform/lifecycle';
+import type { ValueNotifier } from '../../src/util/change_notifier';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { centredBarOffset } from '../../src/tv/tv_geometry';
 import { TvMessageKeys } from '../../src/tv/tv_keys';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
-import { FakeTimers } from '../support/fake_timers';
 import {
-  HAS_DPAD,
-  RING_TARGET,
   YT,
   gridAndShortPages,
+  dpadReady,
   eventually,
+  fakeTvClock,
+  focusVisible,
   glibDelay,
-  openTvFrame,
+  openFocusedPage,
   pageValue,
+  ringOn,
+  ringTarget,
+  tvFrameFor,
   until,
-  type TvFrame,
 } from './tv_screen_kit';
 
 const PAGES = gridAndShortPages();
 
-function fakeClock(): {
-  clock: FakeTimers;
-  options: { clock: { start: FakeTimers['start']; cancel: FakeTimers['cancel']; now: () => number } };
-} {
-  const clock = new FakeTimers();
-  clock.now = 1_000_000;
-  return { clock, options: { clock: { start: clock.start, cancel: clock.cancel, now: () => clock.now } } };
-}
-
-async function dpadReady(tv: TvFrame): Promise<void> {
-  await eventually(async () => (await pageValue<boolean>(tv.screen, HAS_DPAD)) === true, 'the D-pad engine');
-}
-
-/** Where the focus is shown; 'nowhere' is the failure every bad input must avoid. */
-function focusVisible(tv: TvFrame): 'bar' | 'page' | 'nowhere' {
-  const focus = tv.frame.window.getFocus();
-  const frameShown = tv.find('tv-page-frame').hasCssClass('shown');
-  if (tv.screen.zone === 'page') {
-    return focus !== null && focus.isAncestor(tv.screen.pageNode) && frameShown ? 'page' : 'nowhere';
-  }
-  const tile = focus?.getName().startsWith('tv-tile-') ? focus : undefined;
-  return tile && tile.hasCssClass('focused') && !frameShown ? 'bar' : 'nowhere';
-}
-
 gtkTest('reordering: a 600 ms OK picks the tile up, Right moves it, OK drops it', async (t) => {
-  const { clock, options } = fakeClock();
-  const tv = await openTvFrame({ enabled: ['facebook', 'youtube', 'reddit'], pages: PAGES, screen: options });
-  t.after(() => tv.close());
+  const { clock, options } = fakeTvClock();
+  const tv = await tvFrameFor(t, {
+    enabled: ['facebook', 'youtube', 'reddit'],
+    pages: PAGES,
+    screen: options,
+  });
   const sites = tv.frame.context.sites;
 
   await t.test('held 600 ms: picked up, not opened; the release keeps it', async () => {
@@ -116,9 +99,8 @@ gtkTest('reordering: a 600 ms OK picks the tile up, Right moves it, OK drops it'
 gtkTest(
   'Back in the bar: twice within 3 s closes; after 3 s it arms again; page history comes first',
   async (t) => {
-    const { clock, options } = fakeClock();
-    const tv = await openTvFrame({ enabled: ['youtube', 'reddit'], pages: PAGES, screen: options });
-    t.after(() => tv.close());
+    const { clock, options } = fakeTvClock();
+    const tv = await tvFrameFor(t, { enabled: ['youtube', 'reddit'], pages: PAGES, screen: options });
 
     await t.test('the first Back shows the message, the second within 3 s closes', async () => {
       tv.keys.tap('Escape');
@@ -173,13 +155,12 @@ gtkTest(
 );
 
 gtkTest('the services change under the screen', async (t) => {
-  const tv = await openTvFrame({
+  const tv = await tvFrameFor(t, {
     enabled: ['youtube', 'reddit', 'mastodon'],
     pages: PAGES,
     prefs: { korvane_last_site: 'reddit' },
     extraHosts: ['fosstodon.org'],
   });
-  t.after(() => tv.close());
   const sites = tv.frame.context.sites;
 
   await t.test('disabling the current service makes the first current and drops the old tab', async () => {
@@ -223,7 +204,7 @@ gtkTest('the services change under the screen', async (t) => {
   );
 
   await t.test('in the background no tab is visible; on return the current one is', async () => {
-    const lifecycle = tv.lifecycle;
+    const lifecycle = tv.lifecycle as ValueNotifier<LifecycleState>;
     const visible = () => [...tv.screen.tabs].filter(([, tab]) => tab.visible).map(([id]) => id);
     assert.deepEqual(visible(), ['mastodon']);
     lifecycle.value = 'paused';
@@ -240,17 +221,18 @@ gtkTest('the services change under the screen', async (t) => {
 gtkTest(
   'bad input: floods, a page without the D-pad script, OK held across a switch, Back as the dialog closes',
   async (t) => {
-    const { clock, options } = fakeClock();
-    const tv = await openTvFrame({ enabled: ['youtube', 'reddit', 'twitch'], pages: PAGES, screen: options });
-    t.after(() => tv.close());
+    const { clock, options } = fakeTvClock();
+    const tv = await tvFrameFor(t, {
+      enabled: ['youtube', 'reddit', 'twitch'],
+      pages: PAGES,
+      screen: options,
+    });
     const sites = tv.frame.context.sites;
 
     await t.test(
       'a flood of auto-repeated arrows ends with the ring on a control and the focus shown',
       async () => {
-        tv.keys.tap('Return');
-        await until(() => tv.screen.zone === 'page', 'the page');
-        await dpadReady(tv);
+        await openFocusedPage(tv);
         for (let i = 0; i < 60; i++) tv.keys.down('Right');
         tv.keys.up('Right');
         for (let i = 0; i < 60; i++) tv.keys.down('Down');
@@ -258,7 +240,7 @@ gtkTest(
         await glibDelay(600);
         assert.ok(['page', 'bar'].includes(focusVisible(tv)));
         if (tv.screen.zone === 'page') {
-          assert.notEqual(await pageValue<string>(tv.screen, RING_TARGET), '');
+          assert.notEqual(await ringTarget(tv), '');
         }
       },
     );
@@ -318,10 +300,7 @@ gtkTest(
         await tv.screen.currentTab?.controller.loadRequest(YT);
         await dpadReady(tv);
         tv.keys.tap('Down', 'Right', 'Right');
-        await eventually(
-          async () => (await pageValue<string>(tv.screen, RING_TARGET)) === 'field',
-          'the field',
-        );
+        await ringOn(tv, 'field');
         tv.keys.tap('Return');
         await until(() => tv.screen.dialog !== undefined, 'the dialog');
         tv.keys.type('abc');
@@ -341,8 +320,7 @@ gtkTest(
 );
 
 gtkTest('without a web view the page area shows a preview of the service', async (t) => {
-  const tv = await openTvFrame({ enabled: ['youtube', 'reddit'], noWebViews: true });
-  t.after(() => tv.close());
+  const tv = await tvFrameFor(t, { enabled: ['youtube', 'reddit'], noWebViews: true });
   const preview = tv.find('tv-preview-youtube');
   const texts = labelsBelow(preview);
   assert.deepEqual(texts, ['YouTube', 'www.youtube.com', S.t('preview_text')]);
@@ -365,8 +343,7 @@ gtkTest('without a web view the page area shows a preview of the service', async
 
 gtkTest('a bar longer than the screen centres the tile that gains the focus', async (t) => {
   const all = SiteCatalog.all.map((site) => site.id);
-  const tv = await openTvFrame({ enabled: all, noWebViews: true });
-  t.after(() => tv.close());
+  const tv = await tvFrameFor(t, { enabled: all, noWebViews: true });
   const scroller = tv.find('tv-site-bar').getFirstChild() as InstanceType<typeof Gtk.ScrolledWindow>;
   const adjustment = scroller.getHadjustment();
   await until(() => adjustment.getUpper() > adjustment.getPageSize(), 'a bar that scrolls');

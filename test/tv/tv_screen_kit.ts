@@ -3,7 +3,7 @@
  * loopback stand-in, and keys typed into the window's X surface with xdotool, as a remote's keys arrive.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { before } from 'node:test';
+import { before, type TestContext } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Widget } from '../../src/platform/gtk';
@@ -12,6 +12,8 @@ import { SiteCatalog } from '../../src/models/site_catalog';
 import { PrefKeys } from '../../src/state/pref_keys';
 import type { ValueNotifier } from '../../src/util/change_notifier';
 import { TvHomeScreen, type TvHomeOptions } from '../../src/tv/tv_home_screen';
+import type { TvClock } from '../../src/tv/tv_keys';
+import { FakeTimers } from '../support/fake_timers';
 import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/screen_harness';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
 import { x11WindowId } from '../support/x11_window';
@@ -174,6 +176,52 @@ export async function openTvFrame(options: TvFrameOptions): Promise<TvFrame> {
       await standIn?.close();
     },
   };
+}
+
+/** `openTvFrame` for one test: the frame closes when `t` ends. */
+export async function tvFrameFor(t: TestContext, options: TvFrameOptions): Promise<TvFrame> {
+  const tv = await openTvFrame(options);
+  t.after(() => tv.close());
+  return tv;
+}
+
+/** A clock for the key rules that moves only when the test advances it, so 600 ms, 3 s and 4 s are exact. */
+export function fakeTvClock(): { readonly clock: FakeTimers; readonly options: { readonly clock: TvClock } } {
+  const clock = new FakeTimers();
+  clock.now = 1_000_000;
+  return { clock, options: { clock: { start: clock.start, cancel: clock.cancel, now: () => clock.now } } };
+}
+
+/** Where the focus is shown: the focused tile in the bar, or the framed page with the focus in it. */
+export function focusVisible(tv: TvFrame): 'bar' | 'page' | 'nowhere' {
+  const focus = tv.frame.window.getFocus();
+  const frameShown = tv.find('tv-page-frame').hasCssClass('shown');
+  if (tv.screen.zone === 'page') {
+    return focus !== null && focus.isAncestor(tv.screen.pageNode) && frameShown ? 'page' : 'nowhere';
+  }
+  const tile = focus?.getName().startsWith('tv-tile-') ? focus : undefined;
+  return tile && tile.hasCssClass('focused') && !frameShown ? 'bar' : 'nowhere';
+}
+
+/** Waits for the D-pad engine in the current page. */
+export async function dpadReady(tv: TvFrame): Promise<void> {
+  await eventually(async () => (await pageValue<boolean>(tv.screen, HAS_DPAD)) === true, 'the D-pad engine');
+}
+
+/** OK on the focused tile: its page opens and takes the focus, with the D-pad engine ready in it. */
+export async function openFocusedPage(tv: TvFrame): Promise<void> {
+  tv.keys.tap('Return');
+  await until(() => tv.screen.zone === 'page', 'the page');
+  await dpadReady(tv);
+}
+
+/** The id of the element the ring is on in the current page; "" when it is hidden. */
+export function ringTarget(tv: TvFrame): Promise<string> {
+  return pageValue<string>(tv.screen, RING_TARGET);
+}
+
+export async function ringOn(tv: TvFrame, id: string): Promise<void> {
+  await eventually(async () => (await ringTarget(tv)) === id, `the ring on #${id}`);
 }
 
 /** Evaluates `script` in the current page of the screen and parses its JSON answer. */
