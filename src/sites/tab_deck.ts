@@ -16,6 +16,7 @@ import { addTimeout, removeSource } from '../platform/signals';
 import type { WebViewFactory } from '../platform/web_view';
 import { NavigationGuard } from '../services/navigation_guard';
 import type { SiteTab } from './site_tab';
+import { errorText } from '../util/error_text';
 
 type SiteTabModule = typeof import('./site_tab');
 type WebViewModule = typeof import('../platform/web_view');
@@ -82,10 +83,6 @@ export interface PulseBar {
 /** Inserts `text` at the caret of the tab's field; true when the page says it did. */
 export async function insertAtCaret(tab: SiteTab, text: string): Promise<boolean> {
   return (await tab.voiceInsert(text)).includes('"ok":true');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface WebModules {
@@ -221,12 +218,19 @@ export class TabDeck {
     return tab;
   }
 
+  /** The service on screen, as the screen says. */
+  get currentId(): string | undefined {
+    return this._options.current();
+  }
+
   /**
-   * Ends a service's tab: its web view leaves the screen, its media stops, the tab is disposed. The
-   * address it was at stays readable through `lastAddress` until the service gets a tab again or is
-   * switched off. False when the service had no tab.
+   * Ends the tab of a service that is not on screen: its web view leaves the screen, its media stops,
+   * the tab is disposed. The address it was at stays readable through `lastAddress` until the service
+   * gets a tab again or is switched off; `open` makes a new tab at the home page. False when the service
+   * has no tab, or its tab is the one on screen (which is never released).
    */
   release(siteId: string): boolean {
+    if (siteId === this._options.current()) return false;
     return this._drop(siteId, true);
   }
 

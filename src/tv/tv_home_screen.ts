@@ -24,15 +24,12 @@ import { SiteTabPage } from './tv_site_page';
 import { installTvStyles } from './tv_styles';
 import { TvTextDialog, tvTextDialogAsker } from './tv_text_dialog';
 import { glibClock } from './tv_timers';
+import { errorText } from '../util/error_text';
 
 type Box = InstanceType<typeof Gtk.Box>;
 type Overlay = InstanceType<typeof Gtk.Overlay>;
 
 const PROGRESS_PULSE_MS = 120;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface TvHomeOptions {
   /**

@@ -3,10 +3,7 @@ import { Gdk, Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { connect } from '../platform/signals';
 import type { KeyPhase, KeyRepeatTracker } from './tv_keys';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../util/error_text';
 
 /** Handles one key event of a zone; true when the key was used. */
 export type TvKeyHandler = (keyval: number, phase: KeyPhase) => boolean;

@@ -5,10 +5,7 @@ import { insertAtCaret } from '../sites/tab_deck';
 import { TvDpadJs } from '../sites/fixes/tv_dpad_js';
 import type { TvPage } from './tv_keys';
 import type { ArrowDirection } from '../platform/tv_mode';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../util/error_text';
 
 /** The current service's tab, driven through its D-pad script and voice field bridge. */
 export class SiteTabPage implements TvPage {

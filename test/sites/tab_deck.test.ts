@@ -127,6 +127,8 @@ test('release ends one tab, keeps its address until the service has a tab again'
 
   let tabsWhenTold: string[] = [];
   rig.deck.addListener(() => (tabsWhenTold = [...rig.deck.tabs.keys()]));
+  rig.current = 'youtube';
+  assert.equal(rig.deck.currentId, 'youtube');
   assert.equal(rig.deck.release('facebook'), true);
   assert.deepEqual(rig.events, ['released facebook (address kept)']);
   assert.deepEqual(tabsWhenTold, ['youtube'], 'listeners see the deck without it');
@@ -136,6 +138,9 @@ test('release ends one tab, keeps its address until the service has a tab again'
   assert.equal(await rig.deck.lastAddress('facebook'), 'https://www.facebook.com/groups/42');
   assert.equal(await rig.deck.lastAddress('youtube'), undefined, 'an open tab has no last address');
   assert.equal(rig.deck.release('facebook'), false, 'nothing left to release');
+  const youtube = rig.deck.tab('youtube');
+  assert.equal(rig.deck.release('youtube'), false, 'the tab on screen is never released');
+  assert.equal(rig.deck.tab('youtube'), youtube);
 
   const again = rig.deck.open('facebook');
   assert.notEqual(again, facebook, 'a new tab');
@@ -147,7 +152,9 @@ test('a service switched off or a new Mastodon server takes its tab and its addr
   const rig = await openDeck(['youtube', 'reddit', 'mastodon']);
   for (const id of ['youtube', 'reddit', 'mastodon']) rig.deck.open(id);
   rig.view(rig.deck.tab('youtube')).url = 'https://www.youtube.com/watch?v=1';
-  rig.deck.release('youtube');
+  rig.current = 'mastodon';
+  assert.equal(rig.deck.release('youtube'), true);
+  assert.equal(await rig.deck.lastAddress('youtube'), 'https://www.youtube.com/watch?v=1');
   rig.events.length = 0;
 
   rig.sites.setEnabled('youtube', false);
@@ -267,6 +274,7 @@ test('a failing bar or listener is logged, and the deck goes on', async () => {
       log.lines.join('\n'),
     );
     assert.ok(log.lines.some((line) => /tab deck opened listener failed: listener down/.test(line)));
+    rig.current = 'youtube';
     assert.equal(rig.deck.release('facebook'), true, 'a failing listener keeps no tab alive');
     rig.deck.dispose();
   } finally {
