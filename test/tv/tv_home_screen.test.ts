@@ -184,7 +184,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
         tv.keys.type('xyz');
         await until(() => tv.screen.dialog?.text === 'xyz', 'the typed text');
         if (close === 'cancel') {
-          (tv.find('tv-text-cancel') as InstanceType<typeof Gtk.Button>).emit('clicked');
+          tv.find<InstanceType<typeof Gtk.Button>>('tv-text-cancel').emit('clicked');
         } else {
           tv.keys.tap('Escape');
         }
@@ -204,7 +204,7 @@ gtkTest('typing into a page: OK on a text box opens the dialog, the text lands i
     await until(() => tv.find('tv-text-ok').getWidth() > 0, 'the buttons on screen');
     tv.keys.tap('Down');
     await until(() => tv.focusedKey() === 'tv-text-cancel' || tv.focusedKey() === 'tv-text-ok', 'a button');
-    (tv.find('tv-text-ok') as InstanceType<typeof Gtk.Button>).emit('clicked');
+    tv.find<InstanceType<typeof Gtk.Button>>('tv-text-ok').emit('clicked');
     await until(() => tv.screen.dialog === undefined, 'the dialog to close');
     await glibDelay(200);
     assert.equal(await fieldValue(), 'hello tv');
@@ -257,11 +257,11 @@ gtkTest(
     tv.keys.tap('Left');
     await until(() => tv.focusedKey() === 'setting-youtube', 'the first row again');
 
-    (tv.find('switch-youtube') as InstanceType<typeof Gtk.Switch>).setActive(false);
+    tv.find<InstanceType<typeof Gtk.Switch>>('switch-youtube').setActive(false);
     assert.equal(sites.isEnabled('youtube'), false);
     assert.equal(tv.screen.currentId, 'reddit', 'the first enabled service is current');
     assert.equal(tv.screen.tabs.has('youtube'), false, 'the old tab is dropped');
-    (tv.find('move-down-reddit') as InstanceType<typeof Gtk.Button>).emit('clicked');
+    tv.find<InstanceType<typeof Gtk.Button>>('move-down-reddit').emit('clicked');
     assert.deepEqual(sites.enabledIds, ['twitch', 'reddit']);
 
     assert.ok(!tv.focusedKey().startsWith('tv-'), 'the covered screen holds no focus');

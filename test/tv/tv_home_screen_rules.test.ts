@@ -4,8 +4,6 @@
  */
 import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
-import type { LifecycleState } from '../../src/platform/lifecycle';
-import type { ValueNotifier } from '../../src/util/change_notifier';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { centredBarOffset } from '../../src/tv/tv_geometry';
@@ -204,7 +202,7 @@ gtkTest('the services change under the screen', async (t) => {
   );
 
   await t.test('in the background no tab is visible; on return the current one is', async () => {
-    const lifecycle = tv.lifecycle as ValueNotifier<LifecycleState>;
+    const lifecycle = tv.lifecycle;
     const visible = () => [...tv.screen.tabs].filter(([, tab]) => tab.visible).map(([id]) => id);
     assert.deepEqual(visible(), ['mastodon']);
     lifecycle.value = 'paused';
