@@ -80,3 +80,74 @@ test('feed: rail, video column, cards as tall as the snap column, action bar ove
     });
   }
 });
+
+/** What a change to the page does: the element it makes the layout's business, and the inline style expected. */
+const CHANGES = [
+  {
+    what: 'a card added to the column',
+    change: `const card = document.getElementById('card0').cloneNode(true); card.id = 'late';
+      for (const el of [card, ...card.querySelectorAll('[style]')]) el.removeAttribute('style');
+      document.getElementById('column').append(card);`,
+    property: 'width',
+    expected: '296px',
+  },
+  {
+    what: 'a class that names a rail part',
+    change: `document.getElementById('late').className = 'css-30-DivAnimationCover';`,
+    property: 'display',
+    expected: 'none',
+  },
+  {
+    what: 'a data-e2e attribute that names an app prompt',
+    change: `document.getElementById('late').setAttribute('data-e2e', 'bottom-cta-container');`,
+    property: 'display',
+    expected: 'none',
+  },
+] as const;
+
+test('a run sees every change the page made since the last one, in the same task as well', async (t) => {
+  const server = await startTikTokServer();
+  for (const sameTask of [true, false]) {
+    for (const { what, change, property, expected } of CHANGES) {
+      await t.test(`${what}${sameTask ? ', run in the same task' : ', run later'}`, async () => {
+        const page = openTikTokPage(server);
+        await loadTikTok(page, '/foryou');
+        if (!change.includes('cloneNode')) {
+          await page.run(`const late = document.createElement('div'); late.id = 'late'; late.textContent = 'x';
+            document.body.append(late);`);
+        }
+        // The answers of this run are the ones a later run could keep.
+        await relayout(page);
+        const style = `document.getElementById('late').style.getPropertyValue(${JSON.stringify(property)})`;
+        const read = sameTask
+          ? await page.evaluate<string>(`${change}; window.__korvaneApplyTikTokLayout(); ${style}`)
+          : (await page.run(change), await relayout(page), await page.evaluate<string>(style));
+        assert.equal(read, expected);
+      });
+    }
+  }
+});
+
+test('on the settings page, the page changes of one frame give one pass', async () => {
+  const server = await startTikTokServer();
+  const page = openTikTokPage(server);
+  await loadTikTok(page, '/setting');
+  const frames = await page.callAsync<number[]>(`
+    let frame = 0;
+    let counting = true;
+    const tick = () => { frame += 1; if (counting) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+    const passes = [];
+    const apply = window.__korvaneApplyTikTokLayout;
+    window.__korvaneApplyTikTokLayout = () => { passes.push(frame); apply(); };
+    for (let i = 0; i < 5; i++) {
+      document.body.append(document.createElement('div'));
+      await Promise.resolve();
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    counting = false;
+    window.__korvaneApplyTikTokLayout = apply;
+    return passes;`);
+  assert.ok(frames.length >= 1, 'the changes were laid out');
+  assert.equal(new Set(frames).size, frames.length, `passes per frame: ${frames.join(', ')}`);
+});

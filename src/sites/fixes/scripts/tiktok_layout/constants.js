@@ -8,6 +8,8 @@ var REAPPLY_DELAYS = [200, 500, 1000, 2000, 4000];
 var PULSE_MS = 250;
 var PULSE_COUNT = 40;
 var DEBOUNCE_MS = 120;
+// How long a pass waits for a frame before it runs anyway.
+var FRAMELESS_PASS_MS = 100;
 var LOGIN_CHECK_DELAYS = [900, 2200];
 var WEB_ORIGIN = 'https://www.tiktok.com';
 var MAIN_DOMAIN = 'tiktok.com';

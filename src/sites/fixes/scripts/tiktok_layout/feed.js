@@ -28,7 +28,9 @@ function feedCards(size) {
   var cards = all('article');
   var columns = [];
   var columnOf = cards.map(function (card) {
-    var column = card.closest(SEL.snapColumn);
+    var column = keptFor(card, 'column', function () {
+      return card.closest(SEL.snapColumn);
+    });
     if (column && columns.indexOf(column) < 0) columns.push(column);
     return column;
   });
@@ -61,7 +63,9 @@ function feedCard(card, size, h, columnHeight) {
     overflow: 'hidden',
   });
 
-  var media = card.querySelector(SEL.media);
+  var media = keptFor(card, 'media', function () {
+    return card.querySelector(SEL.media);
+  });
   if (media) {
     css(media, {
       width: w,
@@ -78,7 +82,9 @@ function feedCard(card, size, h, columnHeight) {
     });
   }
 
-  var bar = card.querySelector(SEL.actionBar);
+  var bar = keptFor(card, 'bar', function () {
+    return card.querySelector(SEL.actionBar);
+  });
   if (!bar) return;
   var host = bar.closest(SEL.contentFlex) || (media && media.closest(SEL.contentFlex)) || media;
   if (host) {

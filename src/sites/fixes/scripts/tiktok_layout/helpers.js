@@ -2,8 +2,46 @@
 // helpers. Shares one function scope with the other parts of the TikTok layout, which page_scripts.ts joins
 // in order.
 
-// One run queries each document-wide selector once; blocks share the answers.
+// One run queries each document-wide selector once; blocks share the answers. The answers are also kept
+// from run to run while nothing they depend on has changed: the selectors name only tags, the tree's shape
+// and the attributes watched here, so a change to any of those marks every kept answer stale.
 var runCache = null;
+var keptQueries = {};
+var queriesStale = true;
+var queryWatch = null;
+var queryGeneration = 0;
+var QUERIED_ATTRIBUTES = ['class', 'id', 'data-e2e'];
+
+function currentQueries() {
+  if (!queryWatch) {
+    queryWatch = new MutationObserver(function () {
+      queriesStale = true;
+    });
+    queryWatch.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: QUERIED_ATTRIBUTES,
+    });
+    queriesStale = true;
+  }
+  // Changes made since the last run whose records are not delivered yet count too.
+  if (queryWatch.takeRecords().length > 0) queriesStale = true;
+  if (queriesStale) {
+    keptQueries = {};
+    queriesStale = false;
+    queryGeneration += 1;
+  }
+  return keptQueries;
+}
+
+// An element's own query of the same kind, kept as long as the document-wide answers are; only within a run.
+function keptFor(el, key, find) {
+  var memo = el.__vxTtKept;
+  if (!memo || memo.generation !== queryGeneration) memo = el.__vxTtKept = { generation: queryGeneration };
+  if (!Object.prototype.hasOwnProperty.call(memo, key)) memo[key] = find();
+  return memo[key];
+}
 
 function all(selector) {
   if (runCache && Object.prototype.hasOwnProperty.call(runCache, selector)) return runCache[selector];

@@ -2,7 +2,7 @@
 // injections only re-apply. Shares one function scope with the other parts of the TikTok layout, which
 // page_scripts.ts joins in order.
 
-// Timers and observers call the newest published function, so a later injection's text takes over.
+// Passes call the newest published function, so a later injection's text takes over.
 function applyLatest() {
   try {
     var apply = window.__korvaneApplyTikTokLayout;
@@ -13,6 +13,25 @@ function applyLatest() {
 }
 
 var debounceTimer = 0;
+var passAsked = false;
+
+// Timers, the observer and resizes ask for a pass; all the asks of one frame give one pass, run just before
+// that frame is drawn. A view that draws no frames (hidden) gets its pass from a timer instead.
+function askPass() {
+  if (passAsked) return;
+  passAsked = true;
+  var fallback = 0;
+  var frame = 0;
+  var pass = function () {
+    if (!passAsked) return;
+    passAsked = false;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    applyLatest();
+  };
+  frame = requestAnimationFrame(pass);
+  fallback = setTimeout(pass, FRAMELESS_PASS_MS);
+}
 
 function onSettingsPage() {
   return (
@@ -23,11 +42,11 @@ function onSettingsPage() {
 
 function requestLayout() {
   if (onSettingsPage()) {
-    applyLatest();
+    askPass();
     return;
   }
   clearTimeout(debounceTimer);
-  debounceTimer = setTimeout(applyLatest, DEBOUNCE_MS);
+  debounceTimer = setTimeout(askPass, DEBOUNCE_MS);
 }
 
 function startObserver() {
@@ -56,13 +75,13 @@ function install() {
   console.log('Korvane: TikTok layout customization starting...');
   layout();
   REAPPLY_DELAYS.forEach(function (delay) {
-    setTimeout(applyLatest, delay);
+    setTimeout(askPass, delay);
   });
   var pulses = 0;
   var pulse = setInterval(function () {
     pulses += 1;
     if (pulses >= PULSE_COUNT) clearInterval(pulse);
-    applyLatest();
+    askPass();
   }, PULSE_MS);
   window.addEventListener(
     'resize',

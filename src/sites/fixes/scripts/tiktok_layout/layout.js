@@ -58,7 +58,7 @@ function runLayout() {
 }
 
 function layout() {
-  runCache = {};
+  runCache = currentQueries();
   try {
     runLayout();
   } catch (e) {
