@@ -119,6 +119,25 @@ test('Google sign-in fields and controls are unlocked, and a stuck Loading overl
   );
   await delay(150);
   assert.equal(await kit.page.evaluate('window.__records'), 0);
+
+  // A style change on anything but a control or an overlay asks for no pass; a control that its style
+  // locks again is unlocked at the next frame. (Two frames first, so that no earlier pass is pending.)
+  await kit.page.callAsync(
+    'await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))); return true;',
+  );
+  await kit.page.run(
+    'window.__asked = 0; const own = window.requestAnimationFrame;' +
+      ' window.requestAnimationFrame = function (f) { window.__asked += 1; return own.call(window, f); };' +
+      ' document.body.style.background = "rgb(1, 2, 3)";',
+  );
+  await delay(50);
+  assert.equal(await kit.page.evaluate('window.__asked'), 0);
+  await kit.page.run('document.getElementById("next").style.setProperty("opacity", "0", "important")');
+  await waitFor(
+    async () => kit.page.evaluate<boolean>('document.getElementById("next").style.opacity === "1"'),
+    'the button to be shown again',
+  );
+  assert.equal(await kit.page.evaluate('window.__asked'), 1);
 });
 
 test('a blank Google one-tap page is replaced by the return URL; a normal page is left alone', async () => {

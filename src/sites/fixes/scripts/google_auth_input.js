@@ -6,6 +6,7 @@
 
   var CONTROLS = 'input, textarea, button, [role="button"], [contenteditable="true"]';
   var OVERLAYS = '[aria-busy="true"], [class*="loading"], [class*="Loading"]';
+  var WATCHED = CONTROLS + ', ' + OVERLAYS;
   // What a written value reads back as ("0" comes back as "0px"), per property and value.
   var readBack = {};
   var observer = null;
@@ -22,13 +23,20 @@
     readBack[property + ':' + value] = style.getPropertyValue(property);
   }
 
+  // A control whose style attribute still reads as this script left it needs no look at each property.
+  function unlockStyle(el) {
+    if (el.__vxAuthStyle !== undefined && el.getAttribute('style') === el.__vxAuthStyle) return;
+    set(el, 'pointer-events', 'auto');
+    set(el, 'touch-action', 'manipulation');
+    set(el, 'opacity', '1');
+    el.__vxAuthStyle = el.getAttribute('style');
+  }
+
   function unlock() {
     var controls = document.querySelectorAll(CONTROLS);
     for (var i = 0; i < controls.length; i++) {
       var el = controls[i];
-      set(el, 'pointer-events', 'auto');
-      set(el, 'touch-action', 'manipulation');
-      set(el, 'opacity', '1');
+      unlockStyle(el);
       if (el.hasAttribute('readonly')) el.removeAttribute('readonly');
       if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && el.disabled) el.disabled = false;
     }
@@ -42,9 +50,20 @@
     if (observer) observer.takeRecords();
   }
 
+  // Only a control or an overlay can be locked again by its own attributes; any change to the tree counts.
+  function matters(records) {
+    for (var i = 0; i < records.length; i++) {
+      var record = records[i];
+      if (record.type !== 'attributes') return true;
+      var target = record.target;
+      if (target.nodeType === 1 && target.matches(WATCHED)) return true;
+    }
+    return false;
+  }
+
   // A burst of page changes gives one run at the next frame.
-  function onChange() {
-    if (scheduled) return;
+  function onChange(records) {
+    if (scheduled || !matters(records)) return;
     scheduled = true;
     requestAnimationFrame(function () {
       scheduled = false;
@@ -52,6 +71,8 @@
     });
   }
 
+  // The first run's own writes are not observed at all.
+  unlock();
   if (document.body) {
     observer = new MutationObserver(onChange);
     observer.observe(document.body, {
@@ -62,7 +83,6 @@
       attributeFilter: ['style', 'class', 'readonly', 'disabled', 'role', 'contenteditable', 'aria-busy'],
     });
   }
-  unlock();
   setTimeout(unlock, 300);
   setTimeout(unlock, 1000);
 })();
