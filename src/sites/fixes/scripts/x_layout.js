@@ -18,8 +18,18 @@
     (document.head || document.documentElement).appendChild(style);
   }
 
+  // What a written value reads back as ("0" comes back as "0px"), per property and value.
+  var readBack = {};
+
+  // A write that changes nothing still invalidates the element's style and wakes style observers.
   function set(el, property, value) {
-    el.style.setProperty(property, value, 'important');
+    var style = el.style;
+    if (style.getPropertyPriority(property) === 'important') {
+      var current = style.getPropertyValue(property);
+      if (current === value || current === readBack[property + ':' + value]) return;
+    }
+    style.setProperty(property, value, 'important');
+    readBack[property + ':' + value] = style.getPropertyValue(property);
   }
 
   function applyNavFix() {
