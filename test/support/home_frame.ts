@@ -2,6 +2,7 @@
  * A home screen in a real frame under Xvfb, with real controllers and real site tabs whose web views load
  * the catalog's URLs from the loopback stand-in; and the waits and probes its tests share.
  */
+import type { TestContext } from 'node:test';
 import { Gtk, type Widget } from '../../src/platform/gtk';
 import type { Haptics } from '../../src/platform/haptics';
 import type { LifecycleState } from '../../src/platform/lifecycle';
@@ -104,6 +105,13 @@ export async function openHome(
       frame.close();
     },
   };
+}
+
+/** `openHome` for one test: the home screen and its frame close when `t` ends. */
+export async function homeFor(t: TestContext, ...args: Parameters<typeof openHome>): Promise<Home> {
+  const h = await openHome(...args);
+  t.after(() => h.close());
+  return h;
 }
 
 /** Polls an asynchronous condition on GLib timeouts. */
