@@ -50,7 +50,10 @@ export interface StartedShell {
 
 /** What start-up builds voice typing from; tests give their own host and controller. */
 export interface ShellWiring {
-  /** Starts the host voice process (capture, Vosk, device facts); the real one by default. */
+  /**
+   * Makes the host voice process (capture, Vosk, device facts); by default the real one, forked once the
+   * first page is up or at its first request.
+   */
   readonly startVoiceHost?: () => HostVoiceProcess;
   /** Makes the controller over the backend, the models directory and the preferences. */
   readonly createVoice?: (
@@ -72,10 +75,10 @@ async function startVoiceTyping(
   wiring: ShellWiring,
 ): Promise<VoiceTyping> {
   // Loaded only on phones: a TV never needs any of it.
-  const { startHostVoiceProcess } = await import('./host/launcher');
+  const { deferHostVoiceProcess } = await import('./host/launcher');
   const { NativeVoiceBackend } = await import('./voice/native_voice');
   const { createVoiceTypingController } = await import('./voice/voice_typing_controller');
-  const host = (wiring.startVoiceHost ?? (() => startHostVoiceProcess()))();
+  const host = (wiring.startVoiceHost ?? (() => deferHostVoiceProcess()))();
   // The backend hears of the host's restarts, so that voice typing comes back after a host crash.
   const backend = new NativeVoiceBackend(host.messenger, { host });
   const modelsDir = path.join(dataDir, 'voice_models');
@@ -168,9 +171,13 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
         quit: () => app.quit(),
       });
       installAppActions(app, window, () => root.showShortcuts());
-      // The model warm-up competes with the first page for the CPU: it waits for that page.
-      if (root.route === 'main') firstPage.after(() => prepareVoiceTyping(shell.voice), VOICE_WAIT_MS);
-      else prepareVoiceTyping(shell.voice);
+      // The host process and the model warm-up compete with the first page for the CPU: they wait for it.
+      const prepare = () => {
+        shell.voiceHost?.start();
+        prepareVoiceTyping(shell.voice);
+      };
+      if (root.route === 'main') firstPage.after(prepare, VOICE_WAIT_MS);
+      else prepare();
     });
   } finally {
     shell.voiceHost?.dispose();

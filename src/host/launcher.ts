@@ -13,10 +13,16 @@ import type { HostConfig } from './host_config';
 
 export interface HostVoiceProcess extends HostLifecycle {
   readonly messenger: BinaryMessenger;
-  /** The host process running now; a restart replaces it. */
-  readonly child: ChildProcess;
+  /** Starts the host if it has not run yet; a host not started starts with the first request. */
+  start(): void;
   /** Ends the host process (capture stops with it) and every restart. */
   dispose(): void;
+}
+
+/** A host started at once, whose process can be looked at. */
+export interface RunningHostVoiceProcess extends HostVoiceProcess {
+  /** The host process running now; a restart replaces it. */
+  readonly child: ChildProcess;
 }
 
 /** Pause before the first, second, third and every later restart within a minute. */
@@ -57,7 +63,10 @@ class RestartingMessenger implements BinaryMessenger {
   private _link: IpcMessenger | null = null;
   private _waiting: WaitingRequest[] = [];
 
-  constructor(private readonly _restartDueIn: () => number | null) {}
+  constructor(
+    private readonly _restartDueIn: () => number | null,
+    private readonly _startHost: () => void,
+  ) {}
 
   attach(link: IpcMessenger): void {
     for (const [channel, handler] of this._handlers) link.setMessageHandler(channel, handler);
@@ -77,6 +86,7 @@ class RestartingMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    if (!this._link) this._startHost();
     if (this._link) return this._link.send(channel, message);
     const dueIn = this._restartDueIn();
     if (dueIn === null || dueIn > REQUEST_WAIT_MS) {
@@ -97,24 +107,29 @@ class RestartingMessenger implements BinaryMessenger {
   }
 }
 
-class HostSupervisor implements HostVoiceProcess {
+class HostSupervisor implements RunningHostVoiceProcess {
   readonly messenger: RestartingMessenger;
   private readonly _listeners = new Set<(change: HostChange) => void>();
   private readonly _restartTimes: number[] = [];
-  private _child: ChildProcess;
+  private _child: ChildProcess | undefined;
   private _restartTimer: ReturnType<typeof setTimeout> | undefined;
   private _restartAt: number | undefined;
   private _disposed = false;
 
   constructor(private readonly _argument: string) {
-    this.messenger = new RestartingMessenger(() =>
-      this._restartAt === undefined ? null : Math.max(0, this._restartAt - Date.now()),
+    this.messenger = new RestartingMessenger(
+      () => (this._restartAt === undefined ? null : Math.max(0, this._restartAt - Date.now())),
+      () => this.start(),
     );
-    this._child = this._fork();
   }
 
   get child(): ChildProcess {
+    if (!this._child) throw new Error('the voice host has not been started');
     return this._child;
+  }
+
+  start(): void {
+    if (this._child === undefined && !this._disposed) this._child = this._fork();
   }
 
   onHostChange(listener: (change: HostChange) => void): () => void {
@@ -128,7 +143,7 @@ class HostSupervisor implements HostVoiceProcess {
     this._restartTimer = undefined;
     this._restartAt = undefined;
     this.messenger.giveUp('voice host ended');
-    if (this._child.connected) this._child.disconnect();
+    if (this._child?.connected) this._child.disconnect();
   }
 
   private _fork(): ChildProcess {
@@ -189,7 +204,21 @@ class HostSupervisor implements HostVoiceProcess {
   }
 }
 
-/** Forks the compiled host entry with advanced serialization, so byte arrays cross as they are. */
-export function startHostVoiceProcess(config: HostConfig = {}): HostVoiceProcess {
+function supervisor(config: HostConfig): HostSupervisor {
   return new HostSupervisor(JSON.stringify({ isTv: tvFlagOfThisProcess(), ...config }));
+}
+
+/** Forks the compiled host entry with advanced serialization, so byte arrays cross as they are. */
+export function startHostVoiceProcess(config: HostConfig = {}): RunningHostVoiceProcess {
+  const host = supervisor(config);
+  host.start();
+  return host;
+}
+
+/**
+ * The same host, forked only by `start()` or its first request: at start-up the fork and the host's own
+ * start would compete with the first page for the CPU.
+ */
+export function deferHostVoiceProcess(config: HostConfig = {}): HostVoiceProcess {
+  return supervisor(config);
 }

@@ -4,8 +4,8 @@
  * after an idle timeout, and `close()` ending whatever is in flight from any point of the event loop.
  */
 
-import * as http from 'node:http';
-import * as https from 'node:https';
+import type * as http from 'node:http';
+import type * as https from 'node:https';
 
 /** The transport itself failed: the client was closed, the connection broke, TLS or DNS failed. */
 export class HttpTransportError extends Error {
@@ -64,14 +64,19 @@ function originOf(url: URL): string {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : url.protocol;
 }
 
-/** The client over node:http and node:https. */
+interface Transport {
+  readonly http: typeof http;
+  readonly https: typeof https;
+  readonly httpAgent: http.Agent;
+  readonly httpsAgent: https.Agent;
+}
+
+/** The client over node:http and node:https, which it loads with its first request (start-up needs neither). */
 export class NodeHttpClient implements HttpClient {
   private _request: http.ClientRequest | undefined;
   private _response: http.IncomingMessage | undefined;
   private _closed = false;
-  // Own agents without keep-alive: closing this client must never touch a socket that someone else reuses.
-  private readonly _httpsAgent = new https.Agent({ keepAlive: false });
-  private readonly _httpAgent = new http.Agent({ keepAlive: false });
+  private _transport: Transport | undefined;
 
   constructor(private readonly _options: HttpClientOptions = {}) {}
 
@@ -98,8 +103,21 @@ export class NodeHttpClient implements HttpClient {
     const error = new HttpTransportError('The download was closed');
     this._response?.destroy(error);
     this._request?.destroy(error);
-    this._httpsAgent.destroy();
-    this._httpAgent.destroy();
+    this._transport?.httpsAgent.destroy();
+    this._transport?.httpAgent.destroy();
+  }
+
+  private async _openTransport(): Promise<Transport> {
+    if (this._transport) return this._transport;
+    const [httpModule, httpsModule] = await Promise.all([import('node:http'), import('node:https')]);
+    // Own agents without keep-alive: closing this client must never touch a socket that someone else reuses.
+    this._transport ??= {
+      http: httpModule,
+      https: httpsModule,
+      httpAgent: new httpModule.Agent({ keepAlive: false }),
+      httpsAgent: new httpsModule.Agent({ keepAlive: false }),
+    };
+    return this._transport;
   }
 
   private _parse(location: string, base: URL | undefined): URL {
@@ -117,8 +135,9 @@ export class NodeHttpClient implements HttpClient {
     throw new HttpAddressRefused(prefix + originOf(url));
   }
 
-  private _send(url: URL, headers: Readonly<Record<string, string>>): Promise<http.IncomingMessage> {
-    if (this._closed) return Promise.reject(new HttpTransportError('The download was closed'));
+  private async _send(url: URL, headers: Readonly<Record<string, string>>): Promise<http.IncomingMessage> {
+    const transport = await this._openTransport();
+    if (this._closed) throw new HttpTransportError('The download was closed');
     return new Promise((resolve, reject) => {
       const options: https.RequestOptions = {
         method: 'GET',
@@ -127,8 +146,8 @@ export class NodeHttpClient implements HttpClient {
       if (this._options.ca !== undefined) options.ca = this._options.ca;
       const request =
         url.protocol === 'https:'
-          ? https.request(url, { ...options, agent: this._httpsAgent })
-          : http.request(url, { ...options, agent: this._httpAgent } as http.RequestOptions);
+          ? transport.https.request(url, { ...options, agent: transport.httpsAgent })
+          : transport.http.request(url, { ...options, agent: transport.httpAgent } as http.RequestOptions);
       this._request = request;
       // Until the answer's head arrives the socket's own timer watches the server; the body has its own.
       request.setTimeout(this._idleMs, () => request.destroy(idleFailure(this._idleMs)));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import {
   RESTARTS_PER_MINUTE,
+  deferHostVoiceProcess,
   restartDelay,
   startHostVoiceProcess,
   type HostVoiceProcess,
@@ -60,6 +61,43 @@ const noDevice = {
   file: 'sh',
   args: ['-c', 'echo "arecord: audio open error: No such device" >&2; exit 1'],
 };
+
+/** This process's children that run the host (it names itself). */
+function hostChildren(): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const commandLine = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === process.pid && /voice_host_main\.js|korvane-voice-host/.test(commandLine)) {
+        found.push(Number(entry));
+      }
+    } catch {
+      // Not a process, or it ended meanwhile.
+    }
+  }
+  return found;
+}
+
+test('a deferred host forks only when started or first asked, once, and never after it was ended', async () => {
+  const before = hostChildren();
+  const asked = deferHostVoiceProcess({ captureCommands: [noDevice] });
+  hosts.push(asked);
+  const ended = deferHostVoiceProcess({ captureCommands: [noDevice] });
+  ended.dispose();
+  await sleep(300);
+  assert.deepEqual(hostChildren(), before, 'nothing forked before a start or a request');
+
+  const backend = new NativeVoiceBackend(asked.messenger);
+  assert.equal(await backend.hasPermission(), false, 'the first request starts the host and is answered');
+  asked.start();
+  assert.equal(await backend.requestPermission(), false);
+  assert.equal(hostChildren().filter((pid) => !before.includes(pid)).length, 1, 'one host for both');
+  await assert.rejects(new NativeVoiceBackend(ended.messenger).hasPermission(), /restarting|ended/);
+  ended.start();
+  assert.equal(hostChildren().filter((pid) => !before.includes(pid)).length, 1, 'an ended host stays ended');
+});
 
 test('host process: no capture device means no permission and a clear start error', async () => {
   const { backend, methods } = host({ captureCommands: [noDevice] });

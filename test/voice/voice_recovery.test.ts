@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { S } from '../../src/i18n/strings';
-import { startHostVoiceProcess, type HostVoiceProcess } from '../../src/host/launcher';
+import { startHostVoiceProcess, type RunningHostVoiceProcess } from '../../src/host/launcher';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { PrefKeys } from '../../src/state/pref_keys';
 import { NativeVoiceBackend } from '../../src/voice/native_voice';
@@ -48,7 +48,7 @@ class FolderInstaller extends TestInstaller {
 }
 
 interface Rig {
-  readonly host: HostVoiceProcess;
+  readonly host: RunningHostVoiceProcess;
   readonly controller: VoiceTypingController;
   readonly store: MemoryKeyValueStore;
   readonly target: TestTarget;

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { KorvaneApp } from '../../src/korvane_app';
 import { prepareVoiceTyping, startShell, type StartedShell } from '../../src/main';
-import { startHostVoiceProcess } from '../../src/host/launcher';
+import { startHostVoiceProcess, type RunningHostVoiceProcess } from '../../src/host/launcher';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { noHaptics } from '../../src/platform/haptics';
 import type { LifecycleState } from '../../src/platform/lifecycle';
@@ -57,6 +57,8 @@ interface World {
   readonly standIn: StandIn;
   readonly catalog: PackageCatalog;
   readonly shell: StartedShell;
+  /** The shell's host voice process, started at once. */
+  readonly host: RunningHostVoiceProcess;
   readonly voice: VoiceTypingController;
   readonly installer: PackageInstaller;
   readonly app: KorvaneApp;
@@ -76,13 +78,14 @@ async function openWorld(): Promise<World> {
   const catalog = syntheticCatalog(server, scratch, PHRASE);
   const standIn = await startStandIn();
   let installer: PackageInstaller | undefined;
+  let host: RunningHostVoiceProcess | undefined;
   const shell = await startShell(
     { tv: false, profile: path.join(scratch, 'profile') },
     {
       startVoiceHost: () =>
-        startHostVoiceProcess({
+        (host = startHostVoiceProcess({
           captureCommands: [{ name: 'test mic', file: process.execPath, args: [RECORDER, mic] }],
-        }),
+        })),
       // The application's own assembly, with the test catalog and an installer allowed to fetch from loopback.
       createVoice: (backend, modelsDir, prefs) => {
         const own = loopbackInstaller(modelsDir);
@@ -98,7 +101,7 @@ async function openWorld(): Promise<World> {
       },
     },
   );
-  assert.ok(shell.voice && installer, 'a phone has voice typing');
+  assert.ok(shell.voice && installer && host, 'a phone has voice typing');
   const app = new KorvaneApp(
     shell.language,
     shell.isTv,
@@ -118,7 +121,7 @@ async function openWorld(): Promise<World> {
   window.present();
   prepareVoiceTyping(shell.voice);
   await until(() => window.getMapped() && (app.navigator.top?.widget.getWidth() ?? 0) > 0, 'the window');
-  return { scratch, mic, server, standIn, catalog, shell, voice: shell.voice, installer, app, window };
+  return { scratch, mic, server, standIn, catalog, shell, host, voice: shell.voice, installer, app, window };
 }
 
 async function closeWorld(world: World): Promise<void> {
@@ -601,8 +604,7 @@ gtkTest('voice typing end to end', async (t) => {
       await hintGone(world);
       await focusField(world, 'note', 200, 245);
       await until(() => world.voice.loadedEngine === 'zipformer', 'the streaming engine loaded', 30_000);
-      const host = world.shell.voiceHost;
-      assert.ok(host);
+      const host = world.host;
       const first = host.child.pid;
       const before = await noteValue(world);
       setMic(world, speech);
