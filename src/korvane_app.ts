@@ -301,4 +301,15 @@ export class KorvaneApp {
   get window(): InstanceType<typeof Adw.ApplicationWindow> | undefined {
     return this._window;
   }
+
+  /** The window's toast overlay, for toasts with their own widgets (downloads). */
+  get toastHost(): { add(toast: InstanceType<typeof Adw.Toast>): void; readonly width: number } {
+    const overlay = this._toasts;
+    return {
+      add: (toast) => overlay.addToast(toast),
+      get width(): number {
+        return overlay.getWidth();
+      },
+    };
+  }
 }

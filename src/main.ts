@@ -150,6 +150,8 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const { createHaptics } = await import('./platform/haptics');
   const { installAppActions } = await import('./screens/app_menu');
   const screens = await import('./screen_registry');
+  const { startPageDownloads } = await import('./controls/download_toasts');
+  const { defaultWebViewFactory } = await import('./platform/web_view');
 
   // From here on this process owns a window: whatever escapes a guard is logged and the window stays.
   guardProcess();
@@ -171,6 +173,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
         quit: () => app.quit(),
       });
       installAppActions(app, window, () => root.showShortcuts());
+      startPageDownloads(defaultWebViewFactory().session, root.toastHost, () => root.window);
       // The host process and the model warm-up compete with the first page for the CPU: they wait for it.
       const prepare = () => {
         shell.voiceHost?.start();

@@ -54,6 +54,8 @@ export function addressForLog(url: string): string {
 export interface NavigationRequest {
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** The user clicked or typed for it; false for script navigations, redirects and frame loads. */
+  readonly userGesture?: boolean;
 }
 
 /** A failed load: `description` starts with the error's well-known code name ("ERR_TIMED_OUT: ..."). */
@@ -126,6 +128,8 @@ export interface PlatformWebView {
 export interface WebViewOptions {
   /** Where the view's own log lines go (a tab prefixes them with its id). */
   readonly log?: (message: string) => void;
+  /** Who the view's page belongs to (a service's name), for what the page starts outside it: downloads. */
+  readonly label?: string;
   /** How long a main-frame load may go without any answer before it fails as timed out. */
   readonly noAnswerTimeoutMs?: number;
 }
@@ -452,9 +456,27 @@ function pathOfFileUri(uri: string): string | null {
   }
 }
 
+/** A response that the server asks to be saved rather than shown. */
+function isAttachment(decision: ResponsePolicyDecision): boolean {
+  try {
+    const headers = decision.getResponse().getHttpHeaders();
+    const disposition = headers?.getOne('Content-Disposition') ?? '';
+    return /^\s*attachment\b/i.test(disposition);
+  } catch {
+    return false;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The WebKit implementation.
 // ---------------------------------------------------------------------------------------------------
+
+const viewLabels = new WeakMap<WebKitView, string>();
+
+/** The label a view made here was given; undefined for other views. */
+export function labelOfWebKitView(view: WebKitView): string | undefined {
+  return viewLabels.get(view);
+}
 
 export class WebKitPlatformWebView implements PlatformWebView {
   readonly view: WebKitView;
@@ -509,6 +531,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       // Autoplay can only be chosen when the view is made.
       websitePolicies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW }),
     });
+    if (options.label !== undefined) viewLabels.set(this.view, options.label);
     this._installFileAcceptRecorder();
     this._installFrameLinkRecorder();
     connect(
@@ -708,7 +731,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
       decision.ignore();
       if (url && url !== 'about:blank') {
         watchPromise(
-          this._ask(url).then((answer) => {
+          this._ask(url, true, action.isUserGesture()).then((answer) => {
             if (answer === 'allow') this.view.loadUri(url);
           }),
           'following a new-window link',
@@ -724,7 +747,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
     // top after all, the main frame's response is still judged, as nothing is marked allowed early.
     const subFrame = isNetworkScheme(url) && this._frameLinks.take(url, Date.now());
     watchPromise(
-      this._ask(url, !subFrame).then((answer) => {
+      this._ask(url, !subFrame, action.isUserGesture()).then((answer) => {
         if (answer === 'allow') {
           if (!subFrame) this._allowedEarly = url;
           decision.use();
@@ -775,26 +798,32 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._noteRefused(url);
       return true;
     }
-    if (!decision.isMimeTypeSupported()) {
-      // No downloads: a response the view cannot show is dropped.
-      this._noteRefused(url);
-      decision.ignore();
-      return true;
-    }
+    // What the view cannot show, or the server wants saved, is downloaded (the session's downloads
+    // place it); the page stays as it is.
+    const save = !decision.isMimeTypeSupported() || isAttachment(decision);
+    const follow = () => {
+      if (!save) {
+        decision.use();
+        return;
+      }
+      // WebKit ends the page's load as interrupted: that is this view's doing, not a failure to show.
+      if (decision.isMainFrameMainResource()) this._noteRefused(url);
+      decision.download();
+    };
     if (!decision.isMainFrameMainResource()) {
-      decision.use();
+      follow();
       return true;
     }
     if (this._allowedEarly === url) {
       this._allowedEarly = undefined;
-      decision.use();
+      follow();
       return true;
     }
     this._allowedEarly = undefined;
     watchPromise(
       this._ask(url).then((answer) => {
         if (answer === 'allow') {
-          decision.use();
+          follow();
         } else {
           this._noteRefused(url);
           decision.ignore();
@@ -805,11 +834,11 @@ export class WebKitPlatformWebView implements PlatformWebView {
     return true;
   }
 
-  private async _ask(url: string, isMainFrame = true): Promise<NavigationDecision> {
+  private async _ask(url: string, isMainFrame = true, userGesture = false): Promise<NavigationDecision> {
     const delegate = this._delegate;
     if (!delegate) return 'allow';
     try {
-      return await delegate.onNavigationRequest({ url, isMainFrame });
+      return await delegate.onNavigationRequest({ url, isMainFrame, userGesture });
     } catch (error) {
       this._log(`navigation handler failed, not following ${addressForLog(url)}: ${errorText(error)}`);
       return 'prevent';

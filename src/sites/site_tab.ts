@@ -158,6 +158,7 @@ export class SiteTab {
     this.tv = options.tv ?? false;
     this.controller = (options.webViews ?? defaultWebViewFactory()).create({
       log: (message) => this._log(message),
+      label: site.name,
     });
     this._filePicker = options.filePicker ?? createSystemFilePicker(this.controller);
     this._network = options.network ?? desktopNetworkMonitor();
