@@ -20,11 +20,10 @@ export const MAX_NAME_BYTES = 200;
 const MAX_EXTENSION_BYTES = 20;
 
 /**
- * C0 and C1 control characters, and the Unicode formatting characters that reorder or hide text (a
- * right-to-left override can make "exe.pdf" read as "fdp.exe"). DEL is included.
+ * Control characters (C0, DEL, C1) and the formatting characters that reorder or hide text (a
+ * right-to-left override can make "exe.pdf" read as "fdp.exe").
  */
-const CONTROL_OR_FORMATTING =
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
+const CONTROL_OR_FORMATTING = /[\p{Cc}\p{Cf}]/gu;
 
 const SEPARATORS = /[/\\]/;
 

@@ -357,7 +357,7 @@ export class PageDownloads {
     }
     this._held.set(source, [item]);
     const count = this._recentCount(source);
-    this._options
+    void this._options
       .prompt(source, count)
       .catch((error: unknown) => {
         debugLog(`Korvane downloads: the question failed: ${errorText(error)}`);

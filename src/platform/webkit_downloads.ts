@@ -17,9 +17,10 @@ type GError = { message: string; domain: number; code: number };
 function jobError(error: GError): DownloadJobError {
   const domain = GLib.quarkToString(error.domain) ?? '';
   const message = String(error.message ?? '');
-  if (domain === 'WebKitDownloadError' && error.code === WebKit.DownloadError.CANCELLED_BY_USER)
+  const code: number = error.code;
+  if (domain === 'WebKitDownloadError' && code === (WebKit.DownloadError.CANCELLED_BY_USER as number))
     return { kind: 'cancelled', message };
-  if (domain === 'WebKitDownloadError' && error.code === WebKit.DownloadError.DESTINATION)
+  if (domain === 'WebKitDownloadError' && code === (WebKit.DownloadError.DESTINATION as number))
     return { kind: 'destination', message };
   return { kind: 'network', message };
 }

@@ -12,11 +12,11 @@ import type http from 'node:http';
 import { Gtk, startGtk } from '../support/gtk';
 import { Adw, findByKey, type Widget } from '../../src/platform/gtk';
 import { glibDelay, waitUntil } from '../support/glib_wait';
-import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
+import { startStandIn, type StandIn } from '../support/stand_in';
 import { RecordingWebViews, RecordingWebView } from '../support/site_tabs';
 import { tempDir } from '../support/temp_dirs';
 import { SiteTab } from '../../src/sites/site_tab';
-import { SiteCatalog } from '../../src/sites/site_catalog';
+import { SiteCatalog } from '../../src/models/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import { BurstLimiter, PageDownloads, type DownloadRecord } from '../../src/platform/page_downloads';
 import { attachDownloads } from '../../src/platform/webkit_downloads';
@@ -374,7 +374,7 @@ test('hostile names stay plain names inside the downloads folder', async () => {
     },
     {
       disposition: `attachment; filename*=UTF-8''%01evil%0A%1B%5B31m%E2%80%AEfdp.exe`,
-      expected: (n) => !/[\u0000-\u001f\u007f\u202e]/.test(n) && n.includes('evil'),
+      expected: (n) => !/[\p{Cc}\u202e]/u.test(n) && n.includes('evil'),
     },
   ];
   const outside = listing(path.dirname(folder));
