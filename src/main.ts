@@ -24,6 +24,7 @@ import { PrefKeys } from './state/pref_keys';
 import type { KeyValueStore } from './platform/key_value_store';
 import type { NativeVoiceBackend } from './voice/native_voice';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
+import { errorText } from './util/error_text';
 
 function version(): string {
   const manifest = JSON.parse(fs.readFileSync(resourcePath('package.json'), 'utf8')) as { version: string };
@@ -120,7 +121,7 @@ export function prepareVoiceTyping(voice: VoiceTypingController | undefined): vo
     .init()
     .then(() => voice.prewarm())
     .catch((error: unknown) => {
-      debugLog(`Speech model: preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Speech model: preparation failed: ${errorText(error)}`);
     });
 }
 

@@ -7,7 +7,7 @@
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
 import {
-  Adw,
+  GLib,
   Gdk,
   Gtk,
   hasCommandModifier,
@@ -41,6 +41,7 @@ import { DockDrag, type DragRow, type DragState } from './dock_drag';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';
 import { addIdle, connect, runGuarded } from '../platform/signals';
+import { scrollAnimation, type ScrollAnimation } from './scroll_animation';
 
 type Button = InstanceType<typeof Gtk.Button>;
 type ToggleButton = InstanceType<typeof Gtk.ToggleButton>;
@@ -94,10 +95,6 @@ function installStyles(): void {
   `);
 }
 
-function xmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * The slot's button, made by GtkBuilder because that is the one way this binding can set accessible
  * properties (its value-array calls corrupt memory). A toggle button, so that screen readers hear the
@@ -105,12 +102,12 @@ function xmlText(text: string): string {
  */
 function slotButton(site: SiteDefinition): ToggleButton {
   const xml = `<interface><object class="GtkToggleButton" id="slot">
-    <property name="name">${xmlText(`dock-${site.id}`)}</property>
-    <property name="tooltip-text">${xmlText(site.name)}</property>
+    <property name="name">${GLib.markupEscapeText(`dock-${site.id}`, -1)}</property>
+    <property name="tooltip-text">${GLib.markupEscapeText(site.name, -1)}</property>
     <property name="focus-on-click">false</property>
     <accessibility>
-      <property name="label">${xmlText(site.name)}</property>
-      <property name="description">${xmlText(S.t('dock_reorder_hint'))}</property>
+      <property name="label">${GLib.markupEscapeText(site.name, -1)}</property>
+      <property name="description">${GLib.markupEscapeText(S.t('dock_reorder_hint'), -1)}</property>
     </accessibility>
   </object></interface>`;
   return Gtk.Builder.newFromString(xml, -1).getObject('slot') as unknown as ToggleButton;
@@ -314,7 +311,7 @@ export class DockBar {
   private _wide = false;
   private _lastFrame: DockFrame | undefined;
   private _checkPending = false;
-  private _reveal: InstanceType<typeof Adw.TimedAnimation> | undefined;
+  private _reveal: ScrollAnimation | undefined;
   private _disposed = false;
 
   constructor(
@@ -451,14 +448,7 @@ export class DockBar {
       adjustment.setValue(target);
       return;
     }
-    const animation = Adw.TimedAnimation.new(
-      this._scroller,
-      adjustment.getValue(),
-      target,
-      REVEAL_DURATION_MS,
-      Adw.CallbackAnimationTarget.new((value: number) => adjustment.setValue(value)),
-    );
-    animation.setEasing(Adw.Easing.EASE_OUT_CUBIC);
+    const animation = scrollAnimation(this._scroller, adjustment, target, REVEAL_DURATION_MS);
     this._reveal = animation;
     animation.play();
   }

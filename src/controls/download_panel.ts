@@ -6,10 +6,12 @@
  * state, kept in step with its notifications.
  */
 import { S } from '../i18n/strings';
-import { GLib, Gtk, addStyleSheet, keyed } from '../platform/gtk';
+import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { DownloadState, SpeechModelManager } from '../voice/speech_model_manager';
-import { addTimeout, connect } from '../platform/signals';
+import { connect } from '../platform/signals';
+import { ProgressPulse } from '../platform/progress_pulse';
+import { errorText } from '../util/error_text';
 
 export const DownloadPanelKeys = {
   panel: 'dl-panel',
@@ -152,8 +154,7 @@ function label(key: string, ...classes: string[]): InstanceType<typeof Gtk.Label
 }
 
 function report(action: string): (error: unknown) => void {
-  return (error) =>
-    debugLog(`Speech model: ${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => debugLog(`Speech model: ${action} failed: ${errorText(error)}`);
 }
 
 export class SpeechDownloadPanel {
@@ -170,7 +171,8 @@ export class SpeechDownloadPanel {
   private readonly _cancel = keyed(new Gtk.Button(), DownloadPanelKeys.cancel);
   private readonly _retry = keyed(new Gtk.Button(), DownloadPanelKeys.retry);
   private _view: DownloadPanelView | undefined;
-  private _pulse: number | undefined;
+  /** While checking or unpacking, and for a download of unknown size, the bar sweeps instead of filling. */
+  private readonly _pulse = new ProgressPulse(this._bar, PULSE_MS, 'the download pulse');
   private _disposed = false;
 
   constructor(readonly models: SpeechModelManager) {
@@ -213,7 +215,7 @@ export class SpeechDownloadPanel {
   dispose(): void {
     this._disposed = true;
     this.models.removeListener(this._render);
-    this._stopPulse();
+    this._pulse.stop();
   }
 
   private readonly _render = (): void => {
@@ -230,9 +232,9 @@ export class SpeechDownloadPanel {
     const progress = view.progress;
     this._bar.setVisible(progress !== undefined);
     if (progress !== undefined && progress.fraction === undefined) {
-      this._startPulse();
+      this._pulse.start();
     } else {
-      this._stopPulse();
+      this._pulse.stop();
       if (progress !== undefined) this._bar.setFraction(progress.fraction ?? 0);
     }
     this._useMobile.setLabel(S.t('dl_use_mobile'));
@@ -242,20 +244,4 @@ export class SpeechDownloadPanel {
     this._retry.setLabel(S.t('retry'));
     this._retry.setVisible(view.retry);
   };
-
-  /** While checking or unpacking, and for a download of unknown size, the bar sweeps instead of filling. */
-  private _startPulse(): void {
-    if (this._pulse !== undefined) return;
-    this._pulse = addTimeout(PULSE_MS, 'the download pulse', () => {
-      if (this._disposed || this._pulse === undefined) return false;
-      this._bar.pulse();
-      return true;
-    });
-  }
-
-  private _stopPulse(): void {
-    if (this._pulse === undefined) return;
-    GLib.sourceRemove(this._pulse);
-    this._pulse = undefined;
-  }
 }

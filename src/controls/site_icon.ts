@@ -10,6 +10,7 @@ import { debugLog } from '../platform/log';
 import { resourcePath } from '../platform/paths';
 import { dockTint, iconPaint, paintAlpha, tintSvg, type IconPaint } from '../sites/site_icon_tint';
 import { connect } from '../platform/signals';
+import { errorText } from '../util/error_text';
 
 const GdkPixbuf = gi.require('GdkPixbuf', '2.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -48,7 +49,7 @@ function svgText(asset: string): string | undefined {
   try {
     text = fs.readFileSync(resourcePath(asset), 'utf8');
   } catch (error) {
-    debugLog(`Korvane: icon ${asset} unreadable: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Korvane: icon ${asset} unreadable: ${errorText(error)}`);
   }
   svgTexts.set(asset, text);
   return text;
@@ -64,7 +65,7 @@ function textureFor(asset: string, paint: IconPaint, px: number): Texture | unde
   try {
     texture = Gdk.Texture.newForPixbuf(renderTintedIcon(svg, paint, px));
   } catch (error) {
-    debugLog(`Korvane: icon ${asset} unusable: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Korvane: icon ${asset} unusable: ${errorText(error)}`);
     svgTexts.set(asset, undefined);
     return undefined;
   }

@@ -17,6 +17,7 @@ import type { ValueNotifier } from '../util/change_notifier';
 import { SiteIcon } from './site_icon';
 import { translation } from './slide_bin';
 import { connect } from '../platform/signals';
+import { errorText } from '../util/error_text';
 
 export const PEEK_KEY = 'swipe-peek';
 const PEEK_ICON_SIZE = 36;
@@ -201,7 +202,7 @@ export function listenToTouches(area: Widget, feed: TouchFeed): void {
       const y = surfaceY - offsetY - (bounds?.getY() ?? 0);
       feed.touch(kind, x, y, event.getTime());
     } catch (error) {
-      debugLog(`Korvane: touch handling failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Korvane: touch handling failed: ${errorText(error)}`);
     }
     return false;
   });

@@ -3,24 +3,18 @@
  * spinner while busy, with the scale animation between idle and listening.
  */
 import { S } from '../i18n/strings';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { GLib, Gtk, keyed, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { addTick, connect } from '../platform/signals';
 import { paintMic, WavePainter, type CairoContext, type MicLook } from './mic_painter';
 import { LISTENING_SCALE, MIC_SIZE, scaleAt, type OverlaySize } from './voice_overlay_geometry';
+import { errorText } from '../util/error_text';
 
 export const MIC_BUTTON_KEY = 'voice-mic';
 
 /** The button's face is drawn in a square this big, so that the 1.25 scale and the shadow fit. */
 const FACE_SIZE = 56;
 const FACE_INSET = (FACE_SIZE - MIC_SIZE) / 2;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const escapeXml = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
 
 /**
  * A box that accessibility services announce as a button with `label`. Made through a builder
@@ -29,7 +23,7 @@ const escapeXml = (text: string) =>
 function accessibleButtonBox(label: string): InstanceType<typeof Gtk.Box> {
   const builder = Gtk.Builder.newFromString(
     `<interface><object class="GtkBox" id="button"><property name="accessible-role">button</property>` +
-      `<accessibility><property name="label">${escapeXml(label)}</property></accessibility>` +
+      `<accessibility><property name="label">${GLib.markupEscapeText(label, -1)}</property></accessibility>` +
       `</object></interface>`,
     -1,
   );

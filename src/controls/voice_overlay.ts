@@ -19,6 +19,7 @@ import type { MicLook } from './mic_painter';
 import { VoiceBubble } from './voice_bubble';
 import { VoiceButton } from './voice_button';
 import { overlayView, type OverlaySize, type OverlayView } from './voice_overlay_geometry';
+import { errorText } from '../util/error_text';
 
 export const VOICE_OVERLAY_KEY = 'voice-overlay';
 
@@ -41,10 +42,6 @@ function ensureStyle(): void {
   if (styled) return;
   styled = true;
   addStyleSheet(CSS);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The page's focused field, as the visible site tab reports it. */

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { clearTimeout, setTimeout } from 'node:timers';
+import { errorText } from '../util/error_text';
 
 /** A recorder that writes raw PCM (or a WAV stream) of the capture format to its standard output. */
 export interface CaptureCommand {
@@ -182,7 +183,7 @@ function tryCommand(command: CaptureCommand, handlers: CaptureHandlers): Promise
     try {
       child = spawn(command.file, [...command.args], { stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (error) {
-      resolve(error instanceof Error ? error.message : String(error));
+      resolve(errorText(error));
       return;
     }
     const settle = (value: CaptureSession | string) => {

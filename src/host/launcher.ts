@@ -10,6 +10,7 @@ import { IpcMessenger, type BinaryMessenger, type MessageHandler } from '../plat
 import { debugLog } from '../platform/log';
 import type { HostChange, HostLifecycle } from '../voice/native_voice';
 import type { HostConfig } from './host_config';
+import { errorText } from '../util/error_text';
 
 export interface HostVoiceProcess extends HostLifecycle {
   readonly messenger: BinaryMessenger;
@@ -198,7 +199,7 @@ class HostSupervisor implements RunningHostVoiceProcess {
       try {
         listener(change);
       } catch (error) {
-        debugLog(`voice host listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`voice host listener failed: ${errorText(error)}`);
       }
     }
   }

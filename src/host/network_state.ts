@@ -3,6 +3,7 @@
  * connected is "network-available", metered is "network-metered". Only GIO is loaded, never GTK widgets.
  */
 import { debugLog } from '../platform/log';
+import { errorText } from '../util/error_text';
 
 export interface NetworkStateMap {
   readonly connected: boolean;
@@ -27,7 +28,7 @@ function defaultMonitor(): NetworkMonitorLike | null {
     const gi = require('node-gtk') as GiModule;
     monitor = gi.require('Gio', '2.0').NetworkMonitor.getDefault();
   } catch (error) {
-    debugLog(`voice host: no network monitor: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`voice host: no network monitor: ${errorText(error)}`);
     monitor = null;
   }
   return monitor;

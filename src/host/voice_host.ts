@@ -18,6 +18,7 @@ import type { CaptureHandlers } from './capture';
 import type { DeviceProfileMap } from './device_profile';
 import type { NetworkStateMap } from './network_state';
 import type { SpeechRecognizer } from './vosk';
+import { errorText } from '../util/error_text';
 
 export const VOICE_CHANNEL = 'korvane/voice';
 export const VOICE_EVENTS_CHANNEL = 'korvane/voice_events';
@@ -128,10 +129,6 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
     offset += chunk.byteLength;
   }
   return out;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function argument(args: StandardValue, key: string): StandardValue | undefined {

@@ -50,6 +50,15 @@ export class SiteDefinition implements SiteDefinitionFields {
     Object.freeze(this);
   }
 
+  /** The host of the home page, as the screens show it; the address itself when it does not parse. */
+  get homeHost(): string {
+    try {
+      return new URL(this.homeUrl).host;
+    } catch {
+      return this.homeUrl;
+    }
+  }
+
   /** A definition equal to this one except for the given fields. */
   copyWith(changes: SiteDefinitionChanges): SiteDefinition {
     return new SiteDefinition({

@@ -11,6 +11,7 @@ import {
   StandardMethodCodec,
   type StandardValue,
 } from './message_codec';
+import { errorText } from '../util/error_text';
 
 export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
 
@@ -235,10 +236,7 @@ export class MethodChannel {
         if (error instanceof PlatformException) {
           return StandardMethodCodec.encodeError(error.code, error.message, error.details);
         }
-        return StandardMethodCodec.encodeError(
-          'error',
-          error instanceof Error ? error.message : String(error),
-        );
+        return StandardMethodCodec.encodeError('error', errorText(error));
       }
     });
   }

@@ -9,6 +9,7 @@ import type { FileSelectorRequest, PlatformWebView } from './web_view';
 import { gtkWidgetOf } from './web_view';
 import { connect } from './signals';
 import type { EnumValue } from './gtk';
+import { errorText } from '../util/error_text';
 
 const Gtk = gi.require('Gtk', '4.0');
 
@@ -86,7 +87,7 @@ export async function answerFileSelector(
       .filter((path): path is string => typeof path === 'string' && path !== '')
       .map((path) => pathToFileURL(path).href);
   } catch (error) {
-    log(`file picker failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`file picker failed: ${errorText(error)}`);
     return [];
   }
 }

@@ -6,6 +6,7 @@
 
 import type * as http from 'node:http';
 import type * as https from 'node:https';
+import { errorText } from '../util/error_text';
 
 /** The transport itself failed: the client was closed, the connection broke, TLS or DNS failed. */
 export class HttpTransportError extends Error {
@@ -181,7 +182,7 @@ function idleFailure(ms: number): HttpTransportError {
 function asTransportError(error: unknown): HttpTransportError {
   if (error instanceof HttpTransportError) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return new HttpTransportError(error instanceof Error ? error.message : String(error), code);
+  return new HttpTransportError(errorText(error), code);
 }
 
 const QUEUE_HIGH = 512 * 1024;

@@ -8,6 +8,7 @@
 
 import { debugLog } from './log';
 import { connect, type SignalSource } from './signals';
+import { errorText } from '../util/error_text';
 
 /** Told when the system runs short of memory. */
 export interface MemoryPressureListener {
@@ -17,10 +18,6 @@ export interface MemoryPressureListener {
 /** Where memory-pressure reports come from. `register` throws when the source is not ready. */
 export interface MemoryPressureSource {
   register(listener: MemoryPressureListener): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs its callback on memory pressure once attached to a source. */

@@ -6,6 +6,7 @@
  */
 import { debugLog } from './log';
 import { connect, type SignalSource } from './signals';
+import { errorText } from '../util/error_text';
 
 export type NetworkListener = (available: boolean) => void;
 
@@ -28,10 +29,6 @@ function loadDefaultMonitor(): GioMonitor | null | undefined {
   const gi = require('node-gtk') as { require(namespace: string, version: string): unknown };
   const Gio = gi.require('Gio', '2.0') as { NetworkMonitor?: { getDefault?: () => GioMonitor | null } };
   return Gio.NetworkMonitor?.getDefault?.();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The system's monitor; one signal connection, made when the first listener comes. */

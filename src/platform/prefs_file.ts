@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './key_value_store';
 import { debugLog } from './log';
+import { errorText } from '../util/error_text';
 
 type Value = unknown;
 
@@ -21,10 +22,6 @@ const BYTE_ORDER_MARK = '\uFEFF';
 
 /** Writes in flight in this process, by file; their temporary files are not left-overs. */
 const writing = new Map<string, number>();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function temporaryOf(file: string, pid: number): string {
   return `${file}.tmp-${pid}`;
@@ -64,7 +61,7 @@ async function removeLeftOverTemporaries(file: string): Promise<void> {
       await fs.promises.rm(leftOver, { force: true });
       debugLog(`Korvane: removed a left-over temporary preferences file ${leftOver}`);
     } catch (error) {
-      debugLog(`Korvane: could not remove ${leftOver}: ${describe(error)}`);
+      debugLog(`Korvane: could not remove ${leftOver}: ${errorText(error)}`);
     }
   }
 }
@@ -125,7 +122,7 @@ export class PrefsFile implements KeyValueStore {
       text = await fs.promises.readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        debugLog(`Korvane: preferences unreadable, starting empty: ${describe(error)}`);
+        debugLog(`Korvane: preferences unreadable, starting empty: ${errorText(error)}`);
       }
     }
     if (text !== undefined) {
@@ -136,11 +133,11 @@ export class PrefsFile implements KeyValueStore {
         try {
           await fs.promises.rename(file, aside);
           debugLog(
-            `Korvane: preferences file was not valid (${describe(error)}); moved to ${aside}, starting empty`,
+            `Korvane: preferences file was not valid (${errorText(error)}); moved to ${aside}, starting empty`,
           );
         } catch (renameError) {
           debugLog(
-            `Korvane: preferences file was not valid (${describe(error)}) and could not be moved: ${describe(renameError)}`,
+            `Korvane: preferences file was not valid (${errorText(error)}) and could not be moved: ${errorText(renameError)}`,
           );
         }
       }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { KeyValueStore } from './key_value_store';
 import { debugLog } from './log';
+import { errorText } from '../util/error_text';
 
 /** Why a folder cannot be written, in the few kinds a user can act on. */
 export type StorageFailure = 'readOnly' | 'notAllowed' | 'full' | 'notAFolder' | 'other';
@@ -71,7 +72,7 @@ const listeners = new Set<ProblemListener>();
  * the listeners, later ones only logged.
  */
 export function reportStorageProblem(folder: string, error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (reported.some((problem) => problem.folder === folder)) {
     debugLog(`Korvane: still cannot write to ${folder}: ${text}`);
     return;

@@ -16,6 +16,7 @@ import { addIdle, addTimeout, connect, watchPromise } from './signals';
 import { systemGlIsSoftwareOnly } from './software_gl';
 import { reportStorageProblem } from './storage_problems';
 import type { EnumValue } from './gtk';
+import { errorText } from '../util/error_text';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -438,10 +439,6 @@ function rgbaOf(argb: number): InstanceType<typeof Gdk.RGBA> {
   rgba.green = ((argb >>> 8) & 0xff) / 255;
   rgba.blue = (argb & 0xff) / 255;
   return rgba;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isNetworkScheme(url: string): boolean {

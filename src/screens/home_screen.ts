@@ -27,6 +27,7 @@ import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './scr
 import { settingsScreen } from './settings_screen';
 import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
 import { primaryMenuButton } from './app_menu';
+import { errorText } from '../util/error_text';
 
 /** The shortcuts about the home screen's services; the application binds the rest on every screen. */
 const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
@@ -89,18 +90,6 @@ function installStyles(): void {
     .korvane-preview-text { font-size: 12pt; color: ${cssColor(0xffffffff, 0.38)}; }
     ${previews}
   `);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
 }
 
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
@@ -258,7 +247,7 @@ export class HomeScreen {
       // On a desktop, leaving is minimising: every tab stays alive, as on a phone's home button.
       this._context.leave();
     } catch (error) {
-      debugLog(`Korvane: back failed: ${describe(error)}`);
+      debugLog(`Korvane: back failed: ${errorText(error)}`);
     }
   }
 
@@ -433,7 +422,7 @@ export class HomeScreen {
       await tab.controller.goBack();
       await tab.refreshCanGoBack();
     } catch (error) {
-      debugLog(`Korvane: back failed: ${describe(error)}`);
+      debugLog(`Korvane: back failed: ${errorText(error)}`);
     }
   }
 
@@ -499,7 +488,7 @@ export class HomeScreen {
     const iconWidget = new SiteIcon(site, 72, true).widget;
     const name = new Gtk.Label({ label: site.name });
     name.addCssClass('korvane-preview-name');
-    const host = new Gtk.Label({ label: hostOf(site.homeUrl) });
+    const host = new Gtk.Label({ label: site.homeHost });
     host.addCssClass('korvane-preview-host');
     const text = new Gtk.Label({ label: S.t('preview_text'), wrap: true, justify: Gtk.Justification.CENTER });
     text.addCssClass('korvane-preview-text');
@@ -588,7 +577,7 @@ export class HomeScreen {
     try {
       action();
     } catch (error) {
-      debugLog(`Korvane: home screen ${what} failed: ${describe(error)}`);
+      debugLog(`Korvane: home screen ${what} failed: ${errorText(error)}`);
     }
   }
 }

@@ -22,6 +22,7 @@ import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './scr
 import { tutorialScreenFromSettings } from './tutorial_screen';
 import { addIdle, connect, runGuarded } from '../platform/signals';
 import { readableToast } from '../platform/toasts';
+import { errorText } from '../util/error_text';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
 type Switch = InstanceType<typeof Gtk.Switch>;
@@ -84,14 +85,6 @@ function installStyles(): void {
     .korvane-tv-settings entry { min-height: 56px; font-size: 22px; }
     .korvane-tv-settings image { -gtk-icon-size: 28px; }
   `);
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
 }
 
 function sectionHeader(title: string, subtitle: string): Widget {
@@ -176,7 +169,7 @@ class SiteRow {
   }
 
   show(site: SiteDefinition, enabled: boolean, instance: string, index: number, count: number): void {
-    this.row.setSubtitle(site.id === 'mastodon' ? instance : hostOf(site.homeUrl));
+    this.row.setSubtitle(site.id === 'mastodon' ? instance : site.homeHost);
     if (this._lit !== enabled) {
       if (this._icon) this.row.remove(this._icon);
       this._icon = new SiteIcon(site, 26, enabled).widget;
@@ -687,9 +680,7 @@ export class SettingsScreen {
       })
       .catch((error: unknown) => {
         this._asking = false;
-        debugLog(
-          `Korvane: settings text dialog failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        debugLog(`Korvane: settings text dialog failed: ${errorText(error)}`);
         this._keepRing();
       });
   }
@@ -706,7 +697,7 @@ export class SettingsScreen {
       try {
         return this._onTvKey(keyval, state);
       } catch (error) {
-        debugLog(`Korvane: settings key failed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`Korvane: settings key failed: ${errorText(error)}`);
         return true;
       }
     });

@@ -3,6 +3,7 @@ import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { connect } from '../platform/signals';
+import { errorText } from '../util/error_text';
 
 const CSS = `
   .korvane-voice-screen .korvane-accent { color: @accent_color; }
@@ -46,9 +47,7 @@ export function switchFollowing(voice: VoiceTypingController, key: string): Foll
     const on = widget.getActive();
     if (on === voice.enabled) return;
     voice.setEnabled(on).catch((error: unknown) => {
-      debugLog(
-        `Korvane voice: switching voice typing failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`Korvane voice: switching voice typing failed: ${errorText(error)}`);
       sync();
     });
   });

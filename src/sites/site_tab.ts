@@ -44,6 +44,7 @@ import {
   type ErrorPageContent,
   type LoadErrorCause,
 } from './error_page';
+import { errorText } from '../util/error_text';
 
 export const UserAgents = Object.freeze({
   mobile:
@@ -114,10 +115,6 @@ function sameError(a: ShownLoadError | null, b: ShownLoadError | null): boolean 
   return (
     a === b || (a !== null && b !== null && a.url === b.url && a.cause === b.cause && a.status === b.status)
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SiteTab {

@@ -12,11 +12,11 @@ import type { SiteDefinition } from '../models/site';
 import type { Lifecycle } from '../platform/lifecycle';
 import { debugLog } from '../platform/log';
 import type { NetworkMonitor } from '../platform/network_monitor';
-import { addTimeout, removeSource } from '../platform/signals';
 import type { WebViewFactory } from '../platform/web_view';
 import { NavigationGuard } from '../services/navigation_guard';
 import type { SiteTab } from './site_tab';
 import { errorText } from '../util/error_text';
+import { ProgressPulse, type PulseBar } from '../platform/progress_pulse';
 
 type SiteTabModule = typeof import('./site_tab');
 type WebViewModule = typeof import('../platform/web_view');
@@ -74,12 +74,6 @@ export type TabDeckEvent =
 
 export type TabDeckListener = (event: TabDeckEvent) => void;
 
-/** What the deck needs of a load progress bar. */
-export interface PulseBar {
-  setVisible(visible: boolean): void;
-  pulse(): void;
-}
-
 /** Inserts `text` at the caret of the tab's field; true when the page says it did. */
 export async function insertAtCaret(tab: SiteTab, text: string): Promise<boolean> {
   return (await tab.voiceInsert(text)).includes('"ok":true');
@@ -110,36 +104,6 @@ function loadWebViews(given: WebViewFactory | undefined, logName: string): WebMo
   } catch (error) {
     debugLog(`${logName}: no web views, showing previews: ${errorText(error)}`);
     return undefined;
-  }
-}
-
-/** Pulses a progress bar while it is shown. */
-class ProgressPulse {
-  private _timer: number | undefined;
-
-  constructor(
-    private readonly _bar: PulseBar,
-    private readonly _intervalMs: number,
-  ) {}
-
-  show(loading: boolean): void {
-    this._bar.setVisible(loading);
-    if (loading) this._start();
-    else this.stop();
-  }
-
-  stop(): void {
-    if (this._timer === undefined) return;
-    removeSource(this._timer);
-    this._timer = undefined;
-  }
-
-  private _start(): void {
-    if (this._timer !== undefined) return;
-    this._timer = addTimeout(this._intervalMs, 'the progress pulse', () => {
-      this._bar.pulse();
-      return this._timer !== undefined;
-    });
   }
 }
 
@@ -258,7 +222,7 @@ export class TabDeck {
   /** Shows `bar` while the tab on screen loads, pulsing every `intervalMs`. */
   attachProgress(bar: PulseBar, intervalMs: number): void {
     this._progress?.stop();
-    this._progress = new ProgressPulse(bar, intervalMs);
+    this._progress = new ProgressPulse(bar, intervalMs, 'the progress pulse');
     this.showProgress();
   }
 

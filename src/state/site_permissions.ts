@@ -7,6 +7,7 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
+import { errorText } from '../util/error_text';
 
 /** The kinds of request a page can make, one per thing the prompt names. */
 export const PERMISSION_KINDS = [
@@ -41,10 +42,6 @@ export type PermissionAnswer = 'allow' | 'block';
 export interface RememberedAnswer {
   readonly kind: PermissionKind;
   readonly answer: PermissionAnswer;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SitePermissions extends ChangeNotifier {
@@ -105,6 +102,6 @@ export class SitePermissions extends ChangeNotifier {
 
   /** Saves are not awaited: reads see them at once, and a failed one is the store's to report. */
   private _save(write: Promise<void>): void {
-    write.catch((error: unknown) => debugLog(`Korvane: saving a permission failed: ${describe(error)}`));
+    write.catch((error: unknown) => debugLog(`Korvane: saving a permission failed: ${errorText(error)}`));
   }
 }

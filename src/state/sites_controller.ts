@@ -9,10 +9,7 @@ import type { SiteDefinition } from '../models/site';
 import { Domains, SiteCatalog } from '../models/site_catalog';
 import { ChangeNotifier } from '../util/change_notifier';
 import { PrefKeys } from './pref_keys';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../util/error_text';
 
 function readOrder(store: KeyValueStore, catalogIds: readonly string[]): string[] {
   const order: string[] = [];
@@ -29,7 +26,7 @@ function readOrder(store: KeyValueStore, catalogIds: readonly string[]): string[
       }
       order.push(...known);
     } catch (error) {
-      debugLog(`Korvane: bad saved order ignored: ${describe(error)}`);
+      debugLog(`Korvane: bad saved order ignored: ${errorText(error)}`);
     }
   }
   for (const id of catalogIds) if (!order.includes(id)) order.push(id);
@@ -47,7 +44,7 @@ function readEnabled(store: KeyValueStore, catalog: readonly SiteDefinition[]): 
       }
       members = decoded as Record<string, unknown>;
     } catch (error) {
-      debugLog(`Korvane: bad saved enabled map ignored: ${describe(error)}`);
+      debugLog(`Korvane: bad saved enabled map ignored: ${errorText(error)}`);
     }
   }
   const enabled = new Map<string, boolean>();
@@ -212,6 +209,6 @@ export class SitesController extends ChangeNotifier {
   }
 
   private _track(write: Promise<void>): void {
-    write.catch((error: unknown) => debugLog(`Korvane: saving settings failed: ${describe(error)}`));
+    write.catch((error: unknown) => debugLog(`Korvane: saving settings failed: ${errorText(error)}`));
   }
 }

@@ -9,6 +9,7 @@ import { S } from '../i18n/strings';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
 import { Keys, TvMode, type ArrowDirection } from '../platform/tv_mode';
+import { errorText } from '../util/error_text';
 
 export type TvZone = 'bar' | 'page';
 export const TvZone = { bar: 'bar', page: 'page' } as const;
@@ -153,10 +154,6 @@ export const TvMessageKeys = {
 const MAX_WAITING_PAGE_OPS = 3;
 
 type PageOp = (page: TvPage) => Promise<void>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class TvHomeKeys extends ChangeNotifier {
   private _currentId: string;

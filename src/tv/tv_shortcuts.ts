@@ -16,6 +16,7 @@ import {
   type TvShortcutModifier,
 } from '../platform/tv_mode';
 import { connect } from '../platform/signals';
+import { errorText } from '../util/error_text';
 
 const GObject = gi.require('GObject', '2.0');
 
@@ -189,7 +190,7 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
     try {
       return performTvShortcut(window, action, options);
     } catch (error) {
-      debugLog(`Korvane TV: shortcut failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Korvane TV: shortcut failed: ${errorText(error)}`);
       return false;
     }
   };
@@ -209,7 +210,7 @@ export function installTvShortcuts(window: GtkWindow, options: TvShortcutOptions
     try {
       moveFocusToNearest(window, arrow);
     } catch (error) {
-      debugLog(`Korvane TV: focus move failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Korvane TV: focus move failed: ${errorText(error)}`);
     }
   });
 

@@ -6,7 +6,7 @@ import { S } from '../i18n/strings';
 import { AppIcons } from '../controls/app_icons';
 import { SiteIcon } from '../controls/site_icon';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, keyed, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import type { TvKeyHandler } from './tv_key_input';
 import { TvBarSizes, centredBarOffset } from './tv_geometry';
@@ -14,6 +14,7 @@ import type { KeyPhase, KeyRepeatTracker } from './tv_keys';
 import { markTvFocusGroup } from './tv_shortcuts';
 import { TvTile } from './tv_tile';
 import { TvKeys } from './tv_widget_names';
+import { scrollAnimation, type ScrollAnimation } from '../controls/scroll_animation';
 
 type Box = InstanceType<typeof Gtk.Box>;
 
@@ -49,7 +50,7 @@ export class TvSiteBar {
   readonly settings: TvTile;
   private readonly _strip: Box;
   private readonly _scroller: InstanceType<typeof Gtk.ScrolledWindow>;
-  private _centring: InstanceType<typeof Adw.TimedAnimation> | undefined;
+  private _centring: ScrollAnimation | undefined;
   private _disposed = false;
 
   constructor(private readonly _input: TvSiteBarInput) {
@@ -146,14 +147,7 @@ export class TvSiteBar {
     this._centring?.skip();
     this._centring = undefined;
     if (Math.abs(adjustment.getValue() - target) < 1) return;
-    const animation = Adw.TimedAnimation.new(
-      this._scroller,
-      adjustment.getValue(),
-      target,
-      ms,
-      Adw.CallbackAnimationTarget.new((value: number) => adjustment.setValue(value)),
-    );
-    animation.setEasing(Adw.Easing.EASE_OUT_CUBIC);
+    const animation = scrollAnimation(this._scroller, adjustment, target, ms);
     this._centring = animation;
     animation.play();
   }

@@ -12,6 +12,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import * as yauzl from 'yauzl';
 import { ModelInstallException, type FailureDetails, type InstallFailureKind } from './model_errors';
 import { makeDirs } from './model_fs';
+import { errorText } from '../util/error_text';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
 
@@ -51,7 +52,7 @@ type DecodeName = (
 const decodeName = (yauzl as unknown as { getFileNameLowLevel: DecodeName }).getFileNameLowLevel;
 
 function archiveError(error: unknown): ModelInstallException {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return new ModelInstallException('bad_archive', `The model archive could not be read: ${text}`);
 }
 
@@ -308,7 +309,7 @@ function describeFailure(error: unknown): JobFailure {
     return { install: { kind: error.kind, details: error.details }, message: error.message };
   const e = error as NodeJS.ErrnoException;
   return {
-    message: e instanceof Error ? e.message : String(error),
+    message: errorText(error),
     code: e?.code,
     errno: e?.errno,
     syscall: e?.syscall,

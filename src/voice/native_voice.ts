@@ -29,6 +29,7 @@ import {
   type VoiceEventStream,
   type VoiceSubscription,
 } from './voice_events';
+import { errorText } from '../util/error_text';
 
 export * from './voice_events';
 
@@ -328,7 +329,7 @@ export class NativeVoiceBackend {
       if (result.ok === true) return;
       error = typeof result.error === 'string' ? result.error : 'Vosk failed to load';
     } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
+      error = errorText(failure);
     }
     debugLog(`Speech model: Vosk not loaded again after a voice host restart: ${error}`);
     if (this._voskPath === dir) this._voskPath = null;
@@ -356,7 +357,7 @@ export class NativeVoiceBackend {
     try {
       engine = await this._startStreaming(dir);
     } catch (error) {
-      return { ok: false, ms: 0, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, ms: 0, error: errorText(error) };
     }
     this._engine = engine;
     this._engineDir = dir;

@@ -144,9 +144,3 @@ function readVarint(buffer: Buffer, start: number, end: number): { value: number
   }
   return null;
 }
-
-/** The message of an error, or the value itself when something other than an error was thrown. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -23,6 +23,7 @@ import {
   type PackageInstaller,
 } from './voice_models';
 import { ramText, type DeviceProfile, type NetworkState, type SpeechEngine } from './voice_types';
+import { errorText } from '../util/error_text';
 
 /** The two facts the manager asks of the host voice service; failures propagate. */
 export interface VoiceHostFacts {
@@ -101,10 +102,6 @@ const nodeTimer: RetryTimer = {
 
 function isSet(reason: string | undefined): reason is string {
   return reason !== undefined && reason !== '';
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SpeechModelManager extends ChangeNotifier {
@@ -250,7 +247,7 @@ export class SpeechModelManager extends ChangeNotifier {
     try {
       this._profile = await this._host.profile();
     } catch (error) {
-      this._log(`could not read the device: ${textOf(error)}`);
+      this._log(`could not read the device: ${errorText(error)}`);
       this._profile = undefined;
     }
     if (this._prefs.getBool(PrefKeys.speechZipformerLoading) === true) {
@@ -298,7 +295,7 @@ export class SpeechModelManager extends ChangeNotifier {
         if (this._installer.isInstalled(pkg) || this._installer.haveBytes(pkg) > 0)
           await this._installer.delete(pkg);
       } catch (error) {
-        this._log(`could not delete ${pkg.name}: ${textOf(error)}`);
+        this._log(`could not delete ${pkg.name}: ${errorText(error)}`);
       }
     }
   }
@@ -429,7 +426,7 @@ export class SpeechModelManager extends ChangeNotifier {
     }
     const known = error instanceof ModelInstallException;
     const cause: InstallFailureKind = known ? error.kind : 'unknown';
-    this._log(`download failed: ${cause}: ${textOf(error)}`);
+    this._log(`download failed: ${cause}: ${errorText(error)}`);
     this._setState({
       kind: 'failed',
       cause,
@@ -457,7 +454,7 @@ export class SpeechModelManager extends ChangeNotifier {
     try {
       damaged = this._installer.damagedSizes(pkg);
     } catch (error) {
-      this._log(`could not check ${pkg.name}: ${textOf(error)}`);
+      this._log(`could not check ${pkg.name}: ${errorText(error)}`);
       return true;
     }
     if (damaged.length > 0) {
@@ -480,7 +477,7 @@ export class SpeechModelManager extends ChangeNotifier {
       const damaged = await this._installer.damagedDigests(pkg);
       if (damaged.length > 0) await this._repair(pkg, damaged);
     } catch (error) {
-      this._log(`could not check ${pkg.name}: ${textOf(error)}`);
+      this._log(`could not check ${pkg.name}: ${errorText(error)}`);
     }
   }
 
@@ -491,7 +488,7 @@ export class SpeechModelManager extends ChangeNotifier {
     try {
       await this._installer.forgetDamaged(pkg, damaged);
     } catch (error) {
-      this._log(`could not take back ${pkg.name}: ${textOf(error)}`);
+      this._log(`could not take back ${pkg.name}: ${errorText(error)}`);
     }
     this.notifyListeners();
     await this.ensureDownloads();
@@ -613,7 +610,7 @@ export class SpeechModelManager extends ChangeNotifier {
     try {
       await write;
     } catch (error) {
-      this._log(`could not save a preference: ${textOf(error)}`);
+      this._log(`could not save a preference: ${errorText(error)}`);
     }
   }
 }

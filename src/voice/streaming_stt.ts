@@ -6,12 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { pcm16ToFloat, rms, sampleCount } from './audio_utils';
-import {
-  describeError,
-  type SherpaOnlineRecognizer,
-  type SherpaOnlineStream,
-  type SherpaOnnx,
-} from './sherpa_native';
+import { type SherpaOnlineRecognizer, type SherpaOnlineStream, type SherpaOnnx } from './sherpa_native';
 import {
   EarlyEvent,
   EngineCrashEvent,
@@ -33,6 +28,7 @@ import {
   sendQuietly,
   type WorkerPortAddress,
 } from './worker_process';
+import { errorText } from '../util/error_text';
 
 const SAMPLE_RATE = 16000;
 
@@ -391,7 +387,7 @@ export class StreamingWorkerLoop {
         if (reply) replies.push(reply);
       }
     } catch (error) {
-      replies.push(['x', describeError(error)]);
+      replies.push(['x', errorText(error)]);
     }
     // Every flush is answered, failed or not, so that the UI side never waits for a final that cannot come.
     if (isFlush(command)) replies.push(['d']);

@@ -5,6 +5,7 @@
  * wherever audio travels between parts; 32-bit float samples only inside the recognisers.
  */
 import { debugLog } from '../platform/log';
+import { errorText } from '../util/error_text';
 
 /** Base of the event family; consumers tell the kinds apart with `instanceof`. */
 export abstract class VoiceEvent {}
@@ -174,6 +175,6 @@ function deliver(call: () => void): void {
   try {
     call();
   } catch (error) {
-    debugLog(`voice event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`voice event listener failed: ${errorText(error)}`);
   }
 }

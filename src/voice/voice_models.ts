@@ -27,6 +27,7 @@ import {
 import { makeDirs } from './model_fs';
 import { readUnpackedList, runModelJob, sha256OfFile, unpackModelZip, type UnpackedFile } from './model_jobs';
 import type { SpeechEngine } from './voice_types';
+import { errorText } from '../util/error_text';
 
 export { InstallCancelled, ModelInstallException, type InstallFailureKind } from './model_errors';
 
@@ -663,7 +664,7 @@ export class PackageInstaller {
       try {
         digest = await this._hashOffThread(check.file);
       } catch (error) {
-        damaged.push({ name: check.name, problem: error instanceof Error ? error.message : String(error) });
+        damaged.push({ name: check.name, problem: errorText(error) });
         continue;
       }
       if (digest !== check.sha256) damaged.push({ name: check.name, problem: 'digest differs' });

@@ -40,6 +40,7 @@ import { PackageInstaller, adoptLegacyModels } from './voice_models';
 import type { DeviceProfile, ModelLoadResult, NetworkState, SpeechEngine } from './voice_types';
 import { WarmStandby, WARM_STANDBY_MS, nodeOneShotTimers, type OneShotTimers } from './warm_standby';
 import { WhisperDictation } from './whisper_stt';
+import { errorText } from '../util/error_text';
 
 export type { SpeechEngine } from './voice_types';
 
@@ -108,10 +109,6 @@ export const MIN_WHISPER_SAMPLES = 4800;
 export const MAX_PCM_BYTES = 1_920_000;
 /** The rms that fills the level meter. */
 const FULL_LEVEL_RMS = 2500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
   const out = new Uint8Array(length);

@@ -4,6 +4,7 @@
 
 import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from 'node:timers';
 import { debugLog } from '../platform/log';
+import { errorText } from '../util/error_text';
 
 /** One-shot timers; production uses node:timers, tests a fake clock. */
 export interface OneShotTimers {
@@ -16,7 +17,7 @@ export function runGuarded(label: string, callback: () => void): void {
   try {
     callback();
   } catch (error) {
-    debugLog(`${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`${label} failed: ${errorText(error)}`);
   }
 }
 

@@ -12,7 +12,6 @@ import { setImmediate } from 'node:timers';
 import { debugLog } from '../platform/log';
 import {
   checkOnnxFile,
-  describeError,
   type SherpaOfflineRecognizer,
   type SherpaOnnx,
   type SherpaSpeechSegment,
@@ -25,6 +24,7 @@ import {
   sendQuietly,
   type WorkerPortAddress,
 } from './worker_process';
+import { errorText } from '../util/error_text';
 
 /** Language codes that Whisper's multilingual models know, in the order of their language tokens. */
 export const WHISPER_LANGUAGES: readonly string[] = [
@@ -444,7 +444,7 @@ export class WhisperWorkerLoop {
       const session = this._ready();
       return [this._reply(session.decodePrepared(session.prepare(samplesOf(message)), stopwatch), id)];
     } catch (error) {
-      return [['x', describeError(error), ...id]];
+      return [['x', errorText(error), ...id]];
     }
   }
 
@@ -459,7 +459,7 @@ export class WhisperWorkerLoop {
       this._loadError = null;
       return ['ok', ...id];
     } catch (error) {
-      this._loadError = `${LOAD_FAILED}${describeError(error)}`;
+      this._loadError = `${LOAD_FAILED}${errorText(error)}`;
       return ['x', this._loadError, ...id];
     }
   }
@@ -469,7 +469,7 @@ export class WhisperWorkerLoop {
     try {
       step();
     } catch (error) {
-      this._clipError = describeError(error);
+      this._clipError = errorText(error);
     }
   }
 

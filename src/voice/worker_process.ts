@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { clearTimeout, setImmediate, setTimeout } from 'node:timers';
 import { debugLog } from '../platform/log';
-import { describeError } from './sherpa_native';
+import { errorText } from '../util/error_text';
 
 /**
  * Where a worker's port lives. A worker's ports are the two directions of its IPC channel; an address names
@@ -47,7 +47,7 @@ function send(message: unknown): void {
 
 function reportUncaught(error: unknown): void {
   const notice: WorkerErrorNotice = {
-    uncaught: [describeError(error), error instanceof Error ? (error.stack ?? '') : ''],
+    uncaught: [errorText(error), error instanceof Error ? (error.stack ?? '') : ''],
   };
   setTimeout(() => process.exit(70), 1000).unref();
   try {
@@ -78,7 +78,7 @@ export function runWorker<Startup>(
     try {
       handle = await setUp(startup);
     } catch (error) {
-      process.send?.(`${failurePrefix}${describeError(error)}`, () => process.exit(1));
+      process.send?.(`${failurePrefix}${errorText(error)}`, () => process.exit(1));
       return;
     }
     const address: WorkerPortAddress = { ipcPeerPid: process.pid };
@@ -237,7 +237,7 @@ export function handshake(
     try {
       worker.send(startup as Parameters<ChildProcess['send']>[0]);
     } catch (error) {
-      void fail(`${failurePrefix}${describeError(error)}`);
+      void fail(`${failurePrefix}${errorText(error)}`);
     }
   });
 }
