@@ -14,7 +14,7 @@ import { Gtk } from '../src/platform/gtk';
 import { gtkWidgetOf } from '../src/platform/web_view';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { setLogSink } from '../src/platform/log';
-import { _TabVoiceTarget } from '../src/screens/home_screen';
+import { TabVoiceTarget } from '../src/screens/home_screen';
 import { NavigationGuard } from '../src/services/navigation_guard';
 import { SiteCatalog } from '../src/models/site_catalog';
 import { SiteTab } from '../src/sites/site_tab';
@@ -101,7 +101,7 @@ async function bench(): Promise<void> {
       startWhisper: () => Promise.reject(new Error('no Whisper here')),
       memoryPressure: new ManualMemoryPressure(),
     });
-    voice.target = new _TabVoiceTarget(() => tab);
+    voice.target = new TabVoiceTarget(() => tab);
     await voice.init();
     await voice.prewarm();
     if (voice.loadedEngine !== 'zipformer') throw new Error('the streaming model did not load');

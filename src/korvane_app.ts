@@ -164,7 +164,7 @@ export class KorvaneApp {
       leave: () => window.minimize(),
       quit: services.quit,
     };
-    this.navigator.context = context;
+    this.navigator.useContext(context);
     this._stopListening?.();
     const stopFailures = onActionFailed(() => this._showFailure());
     const stopStorage = onStorageProblem((problem) => this._showStorageProblem(problem));

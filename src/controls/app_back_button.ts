@@ -1,6 +1,6 @@
 /** The application's back arrow, for the leading slot of a page's title bar. */
 import { S } from '../i18n/strings';
-import { Gtk, cssColor, keyed } from '../platform/gtk';
+import { Gtk, cssColor, withName } from '../platform/gtk';
 import type { Navigator } from '../platform/navigator';
 import { connect } from '../platform/signals';
 
@@ -27,7 +27,7 @@ export class AppBackButton {
     context: BackTarget,
     readonly options: AppBackButtonOptions = {},
   ) {
-    const button = keyed(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
+    const button = withName(Gtk.Button.newFromIconName('go-previous-symbolic'), BACK_BUTTON_KEY);
     button.setTooltipText(S.t('back'));
     if (options.color !== undefined) colorize(button, options.color);
     connect(

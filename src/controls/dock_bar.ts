@@ -13,7 +13,7 @@ import {
   hasCommandModifier,
   addStyleSheet,
   cssColor,
-  keyed,
+  withName,
   type EnumValue,
   type Widget,
 } from '../platform/gtk';
@@ -321,13 +321,13 @@ export class DockBar {
     installStyles();
     ensureAppIcons();
     this._props = props;
-    this.strip = keyed(this._scroller, DOCK_KEY);
+    this.strip = withName(this._scroller, DOCK_KEY);
     this._scroller.setPolicy(Gtk.PolicyType.EXTERNAL, Gtk.PolicyType.NEVER);
     this._scroller.setHexpand(true);
     this._scroller.setChild(this._row);
     this._holder.onAllocated = () => this._scheduleFrameCheck();
 
-    this._fade = keyed(new Gtk.Box(), DOCK_FADE_KEY);
+    this._fade = withName(new Gtk.Box(), DOCK_FADE_KEY);
     this._fade.addCssClass('korvane-dock-fade');
     this._fade.setHalign(Gtk.Align.END);
     this._fade.setSizeRequest(FADE_WIDTH, -1);
@@ -343,7 +343,7 @@ export class DockBar {
     this._divider.setValign(Gtk.Align.CENTER);
 
     this._settingsImage = Gtk.Image.newFromIconName(AppIcons.tune);
-    this._settings = keyed(new Gtk.Button(), DOCK_SETTINGS_KEY);
+    this._settings = withName(new Gtk.Button(), DOCK_SETTINGS_KEY);
     this._settings.setChild(this._settingsImage);
     this._settings.addCssClass('flat');
     this._settings.addCssClass('korvane-dock-settings');
@@ -362,7 +362,7 @@ export class DockBar {
       onLift: () => this._reveal?.skip(),
       onMove: (from, to) => this._props.onMove(from, to),
     });
-    this.widget = keyed(new Gtk.Overlay(), 'dock-bar');
+    this.widget = withName(new Gtk.Overlay(), 'dock-bar');
     this.widget.setChild(this._bar);
     this.widget.addOverlay(this._drag.widget);
     this._installKeys();
@@ -543,7 +543,7 @@ export class DockBar {
   }
 
   private _holdsFocus(): boolean {
-    const focus = (this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.();
+    const focus = this.widget.getRoot()?.getFocus();
     return !!focus && this._stops().some((stop) => focus === stop || focus.isAncestor(stop));
   }
 
@@ -573,7 +573,7 @@ export class DockBar {
 
   private _onKey(keyval: number): boolean {
     const stops = this._stops();
-    const focus = (this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.();
+    const focus = this.widget.getRoot()?.getFocus();
     const from = stops.findIndex((stop) => focus === stop || (!!focus && focus.isAncestor(stop)));
     if (from < 0) return false;
     let to: number;

@@ -3,7 +3,7 @@
  * pointer above the strip while the other icons make room, and letting go puts it down in its new place.
  */
 import type { SiteDefinition } from '../models/site';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import type { Haptics } from '../platform/haptics';
 import { addIdle, connect, runGuarded } from '../platform/signals';
 import type { DockSizes, StripLayout } from './dock_geometry';
@@ -48,7 +48,7 @@ export interface DockDragHost {
 
 export class DockDrag {
   /** The lifted icon, drawn above the strip (which clips its content to the bar); keyed "dock-lifted". */
-  readonly widget: Box = keyed(new Gtk.Box(), 'dock-lifted');
+  readonly widget: Box = withName(new Gtk.Box(), 'dock-lifted');
 
   constructor(
     private readonly _row: DragRow,

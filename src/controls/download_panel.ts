@@ -6,7 +6,7 @@
  * state, kept in step with its notifications.
  */
 import { S } from '../i18n/strings';
-import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
+import { Gtk, addStyleSheet, withName } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { DownloadState, SpeechModelManager } from '../voice/speech_model_manager';
 import { connect } from '../platform/signals';
@@ -31,13 +31,13 @@ export const FAILED_ICON = 'dialog-warning-symbolic';
 const PULSE_MS = 120;
 
 /** Megabytes as the voice screens write them: one decimal below 10,000,000 bytes, none from there on. */
-export function _mb(bytes: number): string {
+export function megabytesText(bytes: number): string {
   const mb = bytes / 1_000_000;
   return bytes < 10_000_000 ? mb.toFixed(1) : mb.toFixed(0);
 }
 
 /** A failure's time of day in the app language, to the second, so that a new failure reads as new. */
-export function _time(at: number): string {
+export function failureTime(at: number): string {
   return new Intl.DateTimeFormat(S.language, {
     hour: '2-digit',
     minute: '2-digit',
@@ -51,7 +51,7 @@ export function failureText(state: Extract<DownloadState, { kind: 'failed' }>, f
     status: state.details.status ?? '',
     path: state.details.path ?? folder,
   });
-  const text = S.t('dl_failed', { time: _time(state.at), error: cause });
+  const text = S.t('dl_failed', { time: failureTime(state.at), error: cause });
   return state.resumes ? `${text} ${S.t('dl_resumes')}` : text;
 }
 
@@ -93,7 +93,7 @@ function statePart(state: DownloadState, folder: string): StatePart {
       return { status: S.t('dl_wait_wifi'), useMobile: true };
     case 'downloading':
       return {
-        status: S.t('dl_progress', { got: _mb(state.got), total: _mb(state.total) }),
+        status: S.t('dl_progress', { got: megabytesText(state.got), total: megabytesText(state.total) }),
         progress: { fraction: state.total > 0 ? Math.min(1, state.got / state.total) : undefined },
         cancel: true,
       };
@@ -114,7 +114,7 @@ export function downloadPanelView(models: ManagerState): DownloadPanelView {
   const decided = models.decision.engine;
   const wanted = models.packageOf(decided);
   const active = models.active;
-  const size = `${wanted.name} · ${_mb(wanted.bytes)} MB`;
+  const size = `${wanted.name} · ${megabytesText(wanted.bytes)} MB`;
   const base = {
     warning: false,
     size,
@@ -148,7 +148,7 @@ const CSS = `
 let styled = false;
 
 function label(key: string, ...classes: string[]): InstanceType<typeof Gtk.Label> {
-  const widget = keyed(new Gtk.Label({ xalign: 0, wrap: true }), key);
+  const widget = withName(new Gtk.Label({ xalign: 0, wrap: true }), key);
   for (const name of classes) widget.addCssClass(name);
   return widget;
 }
@@ -158,18 +158,18 @@ function report(action: string): (error: unknown) => void {
 }
 
 export class SpeechDownloadPanel {
-  readonly widget = keyed(
+  readonly widget = withName(
     new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 }),
     DownloadPanelKeys.panel,
   );
-  private readonly _icon = keyed(Gtk.Image.newFromIconName(DOWNLOAD_ICON), DownloadPanelKeys.statusIcon);
+  private readonly _icon = withName(Gtk.Image.newFromIconName(DOWNLOAD_ICON), DownloadPanelKeys.statusIcon);
   private readonly _status = label(DownloadPanelKeys.status);
-  private readonly _bar = keyed(new Gtk.ProgressBar(), DownloadPanelKeys.progressBar);
+  private readonly _bar = withName(new Gtk.ProgressBar(), DownloadPanelKeys.progressBar);
   private readonly _size = label(DownloadPanelKeys.size, 'korvane-dl-small');
   private readonly _meanwhile = label(DownloadPanelKeys.meanwhile, 'korvane-dl-small');
-  private readonly _useMobile = keyed(new Gtk.Button(), DownloadPanelKeys.useMobile);
-  private readonly _cancel = keyed(new Gtk.Button(), DownloadPanelKeys.cancel);
-  private readonly _retry = keyed(new Gtk.Button(), DownloadPanelKeys.retry);
+  private readonly _useMobile = withName(new Gtk.Button(), DownloadPanelKeys.useMobile);
+  private readonly _cancel = withName(new Gtk.Button(), DownloadPanelKeys.cancel);
+  private readonly _retry = withName(new Gtk.Button(), DownloadPanelKeys.retry);
   private _view: DownloadPanelView | undefined;
   /** While checking or unpacking, and for a download of unknown size, the bar sweeps instead of filling. */
   private readonly _pulse = new ProgressPulse(this._bar, PULSE_MS, 'the download pulse');

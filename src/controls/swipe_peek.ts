@@ -5,7 +5,7 @@
  * selects text and never switches, as desktop users expect.
  */
 import type { SiteDefinition } from '../models/site';
-import { Gdk, Gtk, addStyleSheet, cssColor, keyed, type EnumValue, type Widget } from '../platform/gtk';
+import { Gdk, Gtk, addStyleSheet, cssColor, withName, type EnumValue, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import {
   peekPlacement,
@@ -68,7 +68,7 @@ class PeekLayer extends Gtk.Widget {
 /** The peek indicator; shows the service a release would switch to, for the tracker's peek offset. */
 export class SwipePeek {
   readonly widget: Widget;
-  private readonly _circle = keyed(new Gtk.Box(), PEEK_KEY);
+  private readonly _circle = withName(new Gtk.Box(), PEEK_KEY);
   private readonly _layer: PeekLayer;
   private _site: SiteDefinition | undefined;
 

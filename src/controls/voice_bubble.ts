@@ -2,7 +2,7 @@
  * The voice overlay's bubble: the live partial text or a hint beside the mic button.
  */
 import gi from 'node-gtk';
-import { Gtk, keyed } from '../platform/gtk';
+import { Gtk, withName } from '../platform/gtk';
 import { bubblePlacement, type OverlayPoint, type OverlaySize } from './voice_overlay_geometry';
 
 const Pango = gi.require('Pango', '1.0');
@@ -15,8 +15,8 @@ export const BUBBLE_TEXT_KEY = 'voice-bubble-text';
  * a dark rounded box at most three quarters of the overlay wide and three lines high. It takes no touches.
  */
 export class VoiceBubble {
-  readonly widget = keyed(new Gtk.Box(), BUBBLE_KEY);
-  private readonly _label = keyed(new Gtk.Label(), BUBBLE_TEXT_KEY);
+  readonly widget = withName(new Gtk.Box(), BUBBLE_KEY);
+  private readonly _label = withName(new Gtk.Label(), BUBBLE_TEXT_KEY);
 
   constructor() {
     const box = this.widget;

@@ -3,7 +3,7 @@
  * spinner while busy, with the scale animation between idle and listening.
  */
 import { S } from '../i18n/strings';
-import { GLib, Gtk, keyed, type Widget } from '../platform/gtk';
+import { GLib, Gtk, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { addTick, connect } from '../platform/signals';
 import { paintMic, WavePainter, type CairoContext, type MicLook } from './mic_painter';
@@ -75,7 +75,7 @@ export class VoiceButton {
       }
     });
 
-    const button = keyed(this.widget, MIC_BUTTON_KEY);
+    const button = withName(this.widget, MIC_BUTTON_KEY);
     button.setSizeRequest(MIC_SIZE, MIC_SIZE);
     button.setHalign(Gtk.Align.START);
     button.setValign(Gtk.Align.START);

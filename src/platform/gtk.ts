@@ -15,9 +15,9 @@ export type Widget = InstanceType<typeof Gtk.Widget>;
 /** A value of a GObject enumeration, as signals and virtual methods hand it over: `EnumValue<typeof Gtk.Orientation>`. */
 export type EnumValue<E> = E[keyof E];
 
-/** Gives `widget` its key (the widget name) and returns it, for building trees inline. */
-export function keyed<W extends Widget>(widget: W, key: string): W {
-  widget.setName(key);
+/** Gives `widget` its name (the key that tests and styles find it by) and returns it, for building trees inline. */
+export function withName<W extends Widget>(widget: W, name: string): W {
+  widget.setName(name);
   return widget;
 }
 

@@ -14,8 +14,6 @@ export type StandardValue =
   | readonly StandardValue[]
   | { readonly [key: string]: StandardValue };
 
-export type StandardMap = { readonly [key: string]: StandardValue };
-
 const enum Tag {
   Null = 0,
   True = 1,

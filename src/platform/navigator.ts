@@ -43,13 +43,18 @@ export class StackNavigator<Context> implements Navigator<Context> {
   private _pages = 0;
   /** Position of the page whose factory is running: while it builds, `canPop` is about that page. */
   private _building: number | undefined;
-  context: Context | undefined;
+  private _context: Context | undefined;
 
   constructor() {
     this.stack.setTransitionType(Gtk.StackTransitionType.SLIDE_LEFT_RIGHT);
     this.stack.setTransitionDuration(200);
     this.stack.setHexpand(true);
     this.stack.setVexpand(true);
+  }
+
+  /** Gives the stack what its pages are built from; before this, no page can be built. */
+  useContext(context: Context): void {
+    this._context = context;
   }
 
   get canPop(): boolean {
@@ -119,11 +124,11 @@ export class StackNavigator<Context> implements Navigator<Context> {
   }
 
   private _build(factory: PageFactory<Context>, position: number): Screen {
-    if (!this.context) throw new Error('navigator used before the application was built');
+    if (!this._context) throw new Error('navigator used before the application was built');
     const outer = this._building;
     this._building = position;
     try {
-      return factory(this.context);
+      return factory(this._context);
     } finally {
       this._building = outer;
     }

@@ -11,7 +11,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { SlideBin } from '../controls/slide_bin';
 import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, addStyleSheet, cssColor, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, addStyleSheet, cssColor, withName, type Widget } from '../platform/gtk';
 import { firstPage } from '../platform/first_page';
 import { debugLog } from '../platform/log';
 import type { WebViewFactory } from '../platform/web_view';
@@ -93,7 +93,7 @@ function installStyles(): void {
 }
 
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
-export class _TabVoiceTarget implements VoiceTarget {
+export class TabVoiceTarget implements VoiceTarget {
   constructor(readonly tab: () => SiteTab | undefined) {}
 
   async insert(text: string): Promise<boolean> {
@@ -129,9 +129,9 @@ export class HomeScreen {
   private readonly _deck: TabDeck;
   private readonly _pages = new Map<string, Page>();
   private readonly _stack = new Gtk.Stack();
-  private readonly _slider = keyed(new SlideBin(), 'page-slide');
-  private readonly _swipeArea = keyed(new Gtk.Overlay(), 'swipe-area');
-  private readonly _progress = keyed(new Gtk.ProgressBar(), 'load-progress');
+  private readonly _slider = withName(new SlideBin(), 'page-slide');
+  private readonly _swipeArea = withName(new Gtk.Overlay(), 'swipe-area');
+  private readonly _progress = withName(new Gtk.ProgressBar(), 'load-progress');
   private readonly _back: Widget;
   private readonly _title = new Adw.WindowTitle({ title: '', subtitle: '' });
   private readonly _peek: SwipePeek;
@@ -296,7 +296,7 @@ export class HomeScreen {
     const voice = this._voice;
     if (voice) {
       voice.stop();
-      if (voice.target instanceof _TabVoiceTarget) voice.target = undefined;
+      if (voice.target instanceof TabVoiceTarget) voice.target = undefined;
     }
     this._voiceOverlay?.dispose();
     this._slide?.skip();
@@ -370,7 +370,7 @@ export class HomeScreen {
     header.setTitleWidget(this._title);
     header.packEnd(primaryMenuButton());
 
-    const root = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'home-screen');
+    const root = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'home-screen');
     root.addCssClass('korvane-home');
     root.append(header);
     root.append(pageArea);
@@ -382,11 +382,11 @@ export class HomeScreen {
   private _attachVoice(): void {
     const voice = voiceOf(this._context);
     if (voice !== this._voice) {
-      if (this._voice && this._voice.target instanceof _TabVoiceTarget) this._voice.target = undefined;
+      if (this._voice && this._voice.target instanceof TabVoiceTarget) this._voice.target = undefined;
       this._voiceOverlay?.dispose();
       this._voiceOverlay = undefined;
       this._voice = voice;
-      if (voice) voice.target = new _TabVoiceTarget(() => this.tabs.get(this._currentId));
+      if (voice) voice.target = new TabVoiceTarget(() => this.tabs.get(this._currentId));
     }
     const overlay = voice && this._options.voiceOverlay ? this._options.voiceOverlay(voice) : undefined;
     const pageArea = this._pageArea as InstanceType<typeof Gtk.Overlay>;
@@ -404,7 +404,7 @@ export class HomeScreen {
       color: 0xffffffff,
       onPressed: () => void this._pressBack(),
     }).widget;
-    const circle = keyed(new Gtk.Box(), 'page-back');
+    const circle = withName(new Gtk.Box(), 'page-back');
     circle.addCssClass('korvane-round-back');
     circle.append(button);
     circle.setHalign(Gtk.Align.START);
@@ -470,14 +470,14 @@ export class HomeScreen {
     const view = this._deck.viewOf(tab.site.id) as Widget;
     view.setHexpand(true);
     view.setVexpand(true);
-    const box = keyed(new Gtk.Box(), `webview-${site.id}`);
+    const box = withName(new Gtk.Box(), `webview-${site.id}`);
     box.addCssClass('korvane-page');
     box.append(view);
     return box;
   }
 
   private _previewPage(site: SiteDefinition): Widget {
-    const pane = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), `preview-${site.id}`);
+    const pane = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), `preview-${site.id}`);
     pane.addCssClass(`korvane-preview-${site.id}`);
     const centre = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 12 });
     centre.setValign(Gtk.Align.CENTER);
@@ -529,8 +529,7 @@ export class HomeScreen {
   }
 
   private _pageHasFocus(): boolean {
-    const root = this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null;
-    let focus = root?.getFocus?.() ?? null;
+    let focus = this.widget.getRoot()?.getFocus() ?? null;
     while (focus) {
       if (focus === this._stack) return true;
       focus = focus.getParent();
@@ -582,9 +581,7 @@ export class HomeScreen {
   }
 }
 
-/** The home screen with the given platform pieces; `homeScreen` is the application's. */
+/** The home screen with the given platform pieces. */
 export function createHomeScreen(options: HomeScreenOptions = {}): ScreenFactory {
   return (context) => new HomeScreen(context, options).screen();
 }
-
-export const homeScreen: ScreenFactory = createHomeScreen();

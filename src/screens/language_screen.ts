@@ -6,7 +6,7 @@
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { AppLanguage } from '../i18n/app_language';
-import { Adw, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, withName, type Widget } from '../platform/gtk';
 import { TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
@@ -55,7 +55,7 @@ export class LanguageScreen {
     const isTv = TvScope.of(context);
     const sizes = isTv ? TV : PHONE;
 
-    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), LanguageKeys.screen);
+    const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), LanguageKeys.screen);
     page.addCssClass('korvane-onboarding');
     if (isTv) page.addCssClass('tv');
     page.append(this._titleBar(context));
@@ -97,7 +97,7 @@ export class LanguageScreen {
   }
 
   private _tile(language: AppLanguage, highlighted: boolean, sizes: Sizes): Button {
-    const tile = keyed(new Gtk.Button(), LanguageKeys.tile(language.code));
+    const tile = withName(new Gtk.Button(), LanguageKeys.tile(language.code));
     tile.addCssClass('korvane-language-tile');
     tile.addCssClass(highlighted ? 'suggested-action' : 'outlined');
 
@@ -106,7 +106,7 @@ export class LanguageScreen {
     name.addCssClass('korvane-language-name');
     row.append(name);
     if (highlighted) {
-      const check = keyed(Gtk.Image.newFromIconName(AppIcons.checkCircle), LanguageKeys.highlight);
+      const check = withName(Gtk.Image.newFromIconName(AppIcons.checkCircle), LanguageKeys.highlight);
       check.setPixelSize(sizes.check);
       row.append(check);
     }

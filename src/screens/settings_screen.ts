@@ -9,7 +9,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, hasCommandModifier, addStyleSheet, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, hasCommandModifier, addStyleSheet, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { Domains } from '../models/site_catalog';
 import type { SitesController } from '../state/sites_controller';
@@ -135,8 +135,8 @@ class SiteRow {
     onToggle: (id: string, on: boolean) => void,
     onMove: (id: string, delta: number) => void,
   ) {
-    this.row = keyed(new Adw.ActionRow({ title: site.name }), `setting-${site.id}`);
-    this.toggle = keyed(new Gtk.Switch(), `switch-${site.id}`);
+    this.row = withName(new Adw.ActionRow({ title: site.name }), `setting-${site.id}`);
+    this.toggle = withName(new Gtk.Switch(), `switch-${site.id}`);
     this.toggle.setValign(Gtk.Align.CENTER);
     connect(this.toggle, 'state-set', (on: boolean) => {
       if (!this._syncing) onToggle(this.site.id, on);
@@ -147,9 +147,9 @@ class SiteRow {
     if (isTv) {
       // OK on the row switches the site: the switch is the row's state, not a stop of its own.
       this.toggle.setFocusable(false);
-      this.up = keyed(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
+      this.up = withName(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
       this.up.setTooltipText(S.t('set_move_up', { name: site.name }));
-      this.down = keyed(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
+      this.down = withName(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
       this.down.setTooltipText(S.t('set_move_down', { name: site.name }));
       for (const [button, delta] of [
         [this.up, -1],
@@ -161,7 +161,7 @@ class SiteRow {
         this.row.addSuffix(button);
       }
     } else {
-      const handle = keyed(Gtk.Image.newFromIconName('list-drag-handle-symbolic'), `drag-${site.id}`);
+      const handle = withName(Gtk.Image.newFromIconName('list-drag-handle-symbolic'), `drag-${site.id}`);
       handle.addCssClass('korvane-drag-handle');
       this.handle = handle;
       this.row.addSuffix(handle);
@@ -219,7 +219,7 @@ export class SettingsScreen {
     this._sites = _context.sites;
     this._isTv = TvScope.of(_context);
     this._voice = voiceOf(_context);
-    this._instance = keyed(new Gtk.Entry(), 'mastodon-field');
+    this._instance = withName(new Gtk.Entry(), 'mastodon-field');
   }
 
   /** The toast on screen, for tests. */
@@ -228,7 +228,7 @@ export class SettingsScreen {
   }
 
   build(): Screen {
-    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'settings-screen');
+    const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), 'settings-screen');
     page.append(this._titleBar());
     const scroller = new Gtk.ScrolledWindow();
     scroller.setVexpand(true);
@@ -289,7 +289,7 @@ export class SettingsScreen {
     if (this._sites.setMastodonInstance(typed)) {
       const instance = this._sites.mastodonInstance;
       this._instance.setText(instance);
-      (this._instance.getRoot() as unknown as { setFocus?(w: Widget | null): void } | null)?.setFocus?.(null);
+      this._instance.getRoot()?.setFocus(null);
       this._toast(S.t('toast_mastodon_now', { instance }));
     } else {
       this._toast(S.t('toast_not_server', { example: Domains.mastodonDefault }));
@@ -300,7 +300,7 @@ export class SettingsScreen {
     const bar = new Adw.HeaderBar();
     bar.addCssClass('flat');
     // A title that wraps instead of being cut where the bar is narrow (a phone at 360 px).
-    const title = keyed(
+    const title = withName(
       new Gtk.Label({ label: S.t('settings_title'), wrap: true, justify: Gtk.Justification.CENTER }),
       'settings-title',
     );
@@ -349,7 +349,7 @@ export class SettingsScreen {
     widgets.push(rows);
     widgets.push(sectionHeader(S.t('set_mastodon'), S.t('set_mastodon_sub')));
     widgets.push(this._mastodonRow());
-    const reset = keyed(new Gtk.Button(), 'reset-order');
+    const reset = withName(new Gtk.Button(), 'reset-order');
     reset.setChild(
       new Adw.ButtonContent({ iconName: 'view-refresh-symbolic', label: S.t('set_reset_order') }),
     );
@@ -374,7 +374,7 @@ export class SettingsScreen {
   }
 
   private _swipeRow(): Row {
-    const row = keyed(
+    const row = withName(
       new Adw.ActionRow({
         title: S.t('set_swipe'),
         subtitle: S.t('set_swipe_sub'),
@@ -407,7 +407,7 @@ export class SettingsScreen {
   }
 
   private _linkRow(key: string, iconName: string, title: string, subtitle: string, open: () => void): Row {
-    const row = keyed(new Adw.ActionRow({ title, subtitle, activatable: true }), key);
+    const row = withName(new Adw.ActionRow({ title, subtitle, activatable: true }), key);
     row.addPrefix(icon(iconName));
     row.addSuffix(chevron());
     connect(row, 'activated', () => this._guarded(key, open));
@@ -432,7 +432,7 @@ export class SettingsScreen {
     prefixBox.append(prefix);
     framed.append(prefixBox);
     framed.append(field);
-    const save = keyed(new Gtk.Button({ label: S.t('set_save') }), 'mastodon-save');
+    const save = withName(new Gtk.Button({ label: S.t('set_save') }), 'mastodon-save');
     save.addCssClass('suggested-action');
     connect(save, 'clicked', () => this._guarded('save server', () => this._saveInstance()));
     this._save = save;
@@ -446,8 +446,7 @@ export class SettingsScreen {
   private _rebuild(): void {
     const all = this._sites.allSites;
     const instance = this._sites.mastodonInstance;
-    const focus =
-      (this._list.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.() ?? null;
+    const focus = this._list.getRoot()?.getFocus() ?? null;
     const order = all.map((site) => this._rowFor(site));
     const current: Widget[] = [];
     for (let child = this._list.getFirstChild(); child; child = child.getNextSibling()) current.push(child);
@@ -593,7 +592,7 @@ export class SettingsScreen {
   }
 
   private _focused(): Widget | null {
-    return (this._toasts.getRoot() as unknown as { getFocus?(): Widget | null } | null)?.getFocus?.() ?? null;
+    return this._toasts.getRoot()?.getFocus() ?? null;
   }
 
   private _ringTo(widget: Widget): void {

@@ -7,7 +7,7 @@ import gi from 'node-gtk';
 import { AppBackButton } from '../controls/app_back_button';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { S, type StringKey } from '../i18n/strings';
-import { Adw, Gtk, hasCommandModifier, keyed, type Widget } from '../platform/gtk';
+import { Adw, Gtk, hasCommandModifier, withName, type Widget } from '../platform/gtk';
 import { Keys, TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
@@ -129,7 +129,7 @@ class TutorialView {
     this._sizes = this._isTv ? TV : PHONE;
     this._cards = TutorialScreen.cards(this._isTv);
 
-    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), TutorialKeys.screen);
+    const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), TutorialKeys.screen);
     page.addCssClass('korvane-onboarding');
     if (this._isTv) page.addCssClass('tv');
 
@@ -156,7 +156,7 @@ class TutorialView {
 
     const dots = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, halign: Gtk.Align.CENTER });
     this._cards.forEach((_card, index) => {
-      const dot = keyed(new Gtk.Box(), TutorialKeys.dot(index));
+      const dot = withName(new Gtk.Box(), TutorialKeys.dot(index));
       dot.addCssClass('korvane-tour-dot');
       dot.setValign(Gtk.Align.CENTER);
       this._dots.push(dot);
@@ -255,7 +255,7 @@ class TutorialView {
   }
 
   private _textButton(key: string, text: string, cssClass: string, ellipsize = false): Button {
-    const button = keyed(new Gtk.Button(), key);
+    const button = withName(new Gtk.Button(), key);
     const label = new Gtk.Label({ label: text, singleLineMode: true });
     if (ellipsize) label.setEllipsize(Pango.EllipsizeMode.END);
     button.setChild(label);
@@ -283,7 +283,7 @@ class TutorialView {
     column.append(title);
     column.append(this._paragraph(S.t(card.textKey), 'korvane-tour-text'));
 
-    const scroller = keyed(
+    const scroller = withName(
       new Gtk.ScrolledWindow({ hscrollbarPolicy: Gtk.PolicyType.NEVER, hexpand: true, vexpand: true }),
       TutorialKeys.card(index),
     );

@@ -1,5 +1,5 @@
 /** Pieces the two voice screens share: the enable switch and their text styles. */
-import { Gtk, addStyleSheet, keyed } from '../platform/gtk';
+import { Gtk, addStyleSheet, withName } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { connect } from '../platform/signals';
@@ -30,7 +30,7 @@ export interface FollowingSwitch {
 
 /** A switch that shows `enabled` and turns voice typing on and off when the user flips it. */
 export function switchFollowing(voice: VoiceTypingController, key: string): FollowingSwitch {
-  const widget = keyed(new Gtk.Switch({ valign: Gtk.Align.CENTER }), key);
+  const widget = withName(new Gtk.Switch({ valign: Gtk.Align.CENTER }), key);
   let syncing = false;
   let disposed = false;
   const sync = () => {

@@ -6,7 +6,7 @@
 import { SpeechDownloadPanel } from '../controls/download_panel';
 import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { S } from '../i18n/strings';
-import { Adw, Gtk, keyed } from '../platform/gtk';
+import { Adw, Gtk, withName } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { bareTitleBar, runAction } from './onboarding_parts';
 import { ensureOnboardingStyle } from './onboarding_style';
@@ -47,7 +47,7 @@ export class VoiceSetupScreen {
     const voice = this.voice;
     const stopWaiting = turnOnForNewUser(voice);
 
-    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceSetupKeys.screen);
+    const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceSetupKeys.screen);
     page.addCssClass('korvane-onboarding');
     page.addCssClass('korvane-voice-screen');
     page.append(bareTitleBar());
@@ -63,7 +63,7 @@ export class VoiceSetupScreen {
     icon.addCssClass('korvane-accent');
     column.append(icon);
 
-    const title = keyed(new Gtk.Label({ label: S.t('vt_title'), wrap: true }), VoiceSetupKeys.title);
+    const title = withName(new Gtk.Label({ label: S.t('vt_title'), wrap: true }), VoiceSetupKeys.title);
     title.addCssClass('title-1');
     column.append(title);
     column.append(centred(S.t('vt_step_body'), 'korvane-voice-body'));
@@ -75,17 +75,17 @@ export class VoiceSetupScreen {
     switchRow.append(toggle.widget);
     column.append(switchRow);
 
-    const download = keyed(new Gtk.Label({ wrap: true, xalign: 0 }), VoiceSetupKeys.download);
+    const download = withName(new Gtk.Label({ wrap: true, xalign: 0 }), VoiceSetupKeys.download);
     download.addCssClass('korvane-voice-body');
     const panel = new SpeechDownloadPanel(voice.models);
-    const later = keyed(centred(S.t('vt_step_later'), 'korvane-voice-body'), VoiceSetupKeys.later);
+    const later = withName(centred(S.t('vt_step_later'), 'korvane-voice-body'), VoiceSetupKeys.later);
     column.append(download);
     column.append(panel.widget);
     column.append(later);
 
-    column.append(keyed(centred(S.t('on_device'), 'korvane-voice-small'), VoiceSetupKeys.onDevice));
+    column.append(withName(centred(S.t('on_device'), 'korvane-voice-small'), VoiceSetupKeys.onDevice));
 
-    const done = keyed(new Gtk.Button({ label: S.t('continue') }), VoiceSetupKeys.continue);
+    const done = withName(new Gtk.Button({ label: S.t('continue') }), VoiceSetupKeys.continue);
     done.addCssClass('suggested-action');
     done.addCssClass('pill');
     done.setHalign(Gtk.Align.CENTER);

@@ -7,9 +7,9 @@ import { AppIcons, ensureAppIcons } from '../controls/app_icons';
 import { SpeechDownloadPanel } from '../controls/download_panel';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
-import { Adw, Gtk, keyed } from '../platform/gtk';
+import { Adw, Gtk, withName } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
-import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
+import type { AppContext, Screen, ScreenFactory } from './screen';
 import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
 
 export const VoiceTypingKeys = {
@@ -42,11 +42,11 @@ export function voiceTypingNotes(
 }
 
 /** A bold section title. */
-export class _Header {
+class SectionHeader {
   readonly widget: InstanceType<typeof Gtk.Label>;
 
   constructor(text: string, key: string) {
-    this.widget = keyed(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
+    this.widget = withName(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
     this.widget.addCssClass('korvane-voice-header');
   }
 
@@ -56,7 +56,7 @@ export class _Header {
 }
 
 function small(text: string, key: string): InstanceType<typeof Gtk.Label> {
-  const label = keyed(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
+  const label = withName(new Gtk.Label({ label: text, xalign: 0, wrap: true }), key);
   label.addCssClass('korvane-voice-small');
   return label;
 }
@@ -68,7 +68,7 @@ export class VoiceTypingScreen {
     ensureAppIcons();
     ensureVoiceScreenStyle();
     const voice = this.voice;
-    const page = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceTypingKeys.screen);
+    const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceTypingKeys.screen);
     page.addCssClass('korvane-voice-screen');
 
     const bar = new Adw.HeaderBar();
@@ -81,7 +81,7 @@ export class VoiceTypingScreen {
     for (const side of ['Top', 'Bottom', 'Start', 'End'] as const) list[`setMargin${side}`](MARGIN);
 
     const toggle = switchFollowing(voice, VoiceTypingKeys.enable);
-    const row = keyed(
+    const row = withName(
       new Adw.ActionRow({ title: S.t('vt_enable'), subtitle: S.t('vt_switch_sub') }),
       VoiceTypingKeys.enableRow,
     );
@@ -95,11 +95,11 @@ export class VoiceTypingScreen {
     rows.append(row);
     list.append(rows);
 
-    const how = keyed(new Gtk.Label({ label: S.t('vt_how'), xalign: 0, wrap: true }), VoiceTypingKeys.how);
+    const how = withName(new Gtk.Label({ label: S.t('vt_how'), xalign: 0, wrap: true }), VoiceTypingKeys.how);
     how.addCssClass('korvane-voice-body');
     list.append(how);
 
-    const modelHeader = new _Header('', VoiceTypingKeys.header);
+    const modelHeader = new SectionHeader('', VoiceTypingKeys.header);
     list.append(modelHeader.widget);
     const panel = new SpeechDownloadPanel(voice.models);
     list.append(panel.widget);
@@ -135,10 +135,3 @@ export class VoiceTypingScreen {
 export function voiceTypingScreenFor(voice: VoiceTypingController): ScreenFactory {
   return (context) => new VoiceTypingScreen(voice).build(context);
 }
-
-/** The same page over the application's voice controller. */
-export const voiceTypingScreenFactory: ScreenFactory = (context) => {
-  const voice = voiceOf(context);
-  if (voice === undefined) throw new Error('the voice typing page needs the voice typing controller');
-  return new VoiceTypingScreen(voice).build(context);
-};

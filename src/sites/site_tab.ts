@@ -282,7 +282,7 @@ export class SiteTab {
     });
     await view.setDebuggingEnabled(false);
     await view.setMediaPlaybackRequiresUserGesture(false);
-    await view.setFileSelectorHandler((request) => this._androidFilePicker(request));
+    await view.setFileSelectorHandler((request) => this._answerWithFileChooser(request));
     try {
       await view.setThirdPartyCookiesAccepted(true);
     } catch (error) {
@@ -532,7 +532,8 @@ export class SiteTab {
     this.controller.reload().catch((error) => this._log(`retry failed: ${errorText(error)}`));
   }
 
-  private _androidFilePicker(request: FileSelectorRequest): Promise<string[]> {
+  /** A page's file input: the desktop's file chooser picks the files. */
+  private _answerWithFileChooser(request: FileSelectorRequest): Promise<string[]> {
     return answerFileSelector(request, this._filePicker, (message) => this._log(message));
   }
 

@@ -6,7 +6,7 @@
  */
 import { ensureAppIcons } from '../controls/app_icons';
 import type { SiteDefinition } from '../models/site';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { addIdle, addTick, connect } from '../platform/signals';
@@ -68,7 +68,7 @@ export class TvHomeScreen implements Screen {
     ensureAppIcons();
     this._sites = _context.sites;
     this._settings = options.settings ?? settingsScreen({ askText: tvTextDialogAsker });
-    this.keys = new TvHomeKeys(this._sites, this._host(), options.clock ?? glibClock);
+    this.keys = new TvHomeKeys(this._sites, this._keyRulesHost(), options.clock ?? glibClock);
     this._page = new TvPageArea({
       tracker: this._tracker,
       onKey: (keyval, phase) => this.keys.onPageKey(keyval, phase),
@@ -86,7 +86,7 @@ export class TvHomeScreen implements Screen {
     this._content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, cssClasses: ['tv-home'] });
     this._content.append(this._page.widget);
     this._content.append(this._bar.widget);
-    this.widget = keyed(new Gtk.Overlay(), 'tv-home');
+    this.widget = withName(new Gtk.Overlay(), 'tv-home');
     this.widget.setChild(this._content);
 
     this._deck = new TabDeck({
@@ -239,8 +239,7 @@ export class TvHomeScreen implements Screen {
   private _repairFocus(): void {
     // Not while another page (settings) is over the screen: the focus belongs to that page then.
     if (this._disposed || !this.widget.getMapped() || this._dialog || this._settingsClosed) return;
-    const root = this.widget.getRoot() as unknown as { getFocus?(): Widget | null } | null;
-    const focus = root?.getFocus?.() ?? null;
+    const focus = this.widget.getRoot()?.getFocus() ?? null;
     const inside = focus !== null && (focus === this.widget || focus.isAncestor(this.widget));
     if (inside) return;
     if (this.keys.zone === TvZone.page) this._focusPage();
@@ -302,7 +301,7 @@ export class TvHomeScreen implements Screen {
 
   // What the key rules ask for.
 
-  private _host(): TvHomeHost {
+  private _keyRulesHost(): TvHomeHost {
     return {
       page: () => this._pageOps(),
       focusTile: (id) => this._bar.focusTile(id),
@@ -352,5 +351,3 @@ export class TvHomeScreen implements Screen {
 export function createTvHomeScreen(options: TvHomeOptions = {}): ScreenFactory {
   return (context) => new TvHomeScreen(context, options);
 }
-
-export const tvHomeScreen: ScreenFactory = createTvHomeScreen();

@@ -4,7 +4,6 @@
  * that closes the application. The screen feeds key events in and carries out the effects it is asked
  * for through `TvHomeHost`.
  */
-import { clearTimeout as nodeClearTimeout, setTimeout as nodeSetTimeout } from 'node:timers';
 import { S } from '../i18n/strings';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
@@ -71,18 +70,12 @@ export class KeyRepeatTracker {
   }
 }
 
-/** One-shot timers and a clock; the real ones by default, fake ones in tests. */
+/** One-shot timers and a clock: GLib's on the TV home screen, fake ones in tests. */
 export interface TvClock {
   start(callback: () => void, ms: number): unknown;
   cancel(handle: unknown): void;
   now(): number;
 }
-
-export const realTvClock: TvClock = {
-  start: (callback, ms) => nodeSetTimeout(callback, ms),
-  cancel: (handle) => nodeClearTimeout(handle as ReturnType<typeof nodeSetTimeout>),
-  now: () => Date.now(),
-};
 
 /** The page operations of the current service (the D-pad script and the voice field bridge). */
 export interface TvPage {
@@ -176,7 +169,7 @@ export class TvHomeKeys extends ChangeNotifier {
   constructor(
     private readonly _sites: TvSites,
     private readonly _host: TvHomeHost,
-    private readonly _clock: TvClock = realTvClock,
+    private readonly _clock: TvClock,
   ) {
     super();
     this._currentId = _sites.initialSiteId;

@@ -5,7 +5,7 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import { attachKeys, type TvKeyHandler } from './tv_key_input';
 import type { KeyRepeatTracker } from './tv_keys';
@@ -42,15 +42,15 @@ export class TvPageArea {
     this._stack.setTransitionDuration(150);
     this._stack.setHexpand(true);
     this._stack.setVexpand(true);
-    this.widget = keyed(new Gtk.Overlay(), TvKeys.page);
+    this.widget = withName(new Gtk.Overlay(), TvKeys.page);
     this.widget.setVexpand(true);
     this.widget.setChild(this._stack);
-    this.progress = keyed(new Gtk.ProgressBar({ cssClasses: ['tv-progress'] }), TvKeys.progress);
+    this.progress = withName(new Gtk.ProgressBar({ cssClasses: ['tv-progress'] }), TvKeys.progress);
     this.progress.setValign(Gtk.Align.START);
     this.progress.setPulseStep(0.08);
     this.progress.setVisible(false);
     this.progress.setCanTarget(false);
-    this._frame = keyed(new Gtk.Box({ cssClasses: ['tv-page-frame'] }), TvKeys.pageFrame);
+    this._frame = withName(new Gtk.Box({ cssClasses: ['tv-page-frame'] }), TvKeys.pageFrame);
     this._frame.setCanTarget(false);
     this._frame.setHexpand(true);
     this._frame.setVexpand(true);
@@ -70,7 +70,7 @@ export class TvPageArea {
 
   /** The web view of a service's new tab joins the stack. */
   placeView(id: string, view: Widget): void {
-    keyed(view, TvKeys.webView(id));
+    withName(view, TvKeys.webView(id));
     view.addCssClass('tv-webview');
     view.setHexpand(true);
     view.setVexpand(true);
@@ -136,7 +136,10 @@ export class TvPageArea {
 
 /** The hint over the top of a page just opened. */
 function pageHint(): Widget {
-  const hint = keyed(new Gtk.Label({ label: S.t('tv_page_hint'), cssClasses: ['tv-hint'] }), TvKeys.pageHint);
+  const hint = withName(
+    new Gtk.Label({ label: S.t('tv_page_hint'), cssClasses: ['tv-hint'] }),
+    TvKeys.pageHint,
+  );
   hint.setHalign(Gtk.Align.END);
   hint.setValign(Gtk.Align.START);
   hint.setMarginTop(24);

@@ -2,12 +2,12 @@
 import { S } from '../i18n/strings';
 import { SiteIcon } from '../controls/site_icon';
 import type { SiteDefinition } from '../models/site';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import { TvKeys } from './tv_widget_names';
 
 /** The service's icon, name and host on its tint, with a line saying the page cannot be shown here. */
 export function tvPreview(site: SiteDefinition): Widget {
-  const pane = keyed(
+  const pane = withName(
     new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
       spacing: 14,

@@ -6,7 +6,7 @@ import { S } from '../i18n/strings';
 import { AppIcons } from '../controls/app_icons';
 import { SiteIcon } from '../controls/site_icon';
 import type { SiteDefinition } from '../models/site';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import type { TvKeyHandler } from './tv_key_input';
 import { TvBarSizes, centredBarOffset } from './tv_geometry';
@@ -86,7 +86,7 @@ export class TvSiteBar {
     );
     this.settings.widget.setMarginStart(TvBarSizes.gap);
     this.settings.widget.setMarginEnd(TvBarSizes.padding);
-    this.widget = keyed(
+    this.widget = withName(
       new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, cssClasses: ['tv-site-bar'] }),
       TvKeys.siteBar,
     );

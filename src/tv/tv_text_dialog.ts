@@ -1,6 +1,6 @@
 /** The TV's text entry dialog, inside the window over the screen. */
 import { S } from '../i18n/strings';
-import { Gdk, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gdk, Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import { TvMode } from '../platform/tv_mode';
 import { installTvStyles } from './tv_styles';
@@ -44,7 +44,7 @@ export class TvTextDialog {
     this._held = new Set(heldKeys);
     this.result = new Promise((resolve) => (this._resolve = resolve));
 
-    const backdrop = keyed(new Gtk.Box({ cssClasses: ['tv-dialog-backdrop'] }), TvKeys.textDialog);
+    const backdrop = withName(new Gtk.Box({ cssClasses: ['tv-dialog-backdrop'] }), TvKeys.textDialog);
     backdrop.setHexpand(true);
     backdrop.setVexpand(true);
     const card = new Gtk.Box({
@@ -58,7 +58,7 @@ export class TvTextDialog {
     card.setVexpand(true);
     const title = new Gtk.Label({ label: S.t('tv_type_title'), cssClasses: ['tv-dialog-title'], xalign: 0 });
 
-    this.field = keyed(new Gtk.TextView(), TvKeys.textField);
+    this.field = withName(new Gtk.TextView(), TvKeys.textField);
     this.field.setWrapMode(Gtk.WrapMode.WORD_CHAR);
     this.field.setAcceptsTab(false);
     this.field.setInputPurpose(Gtk.InputPurpose.FREE_FORM);
@@ -91,9 +91,9 @@ export class TvTextDialog {
 
     const actions = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 12 });
     actions.setHalign(Gtk.Align.END);
-    const cancel = keyed(new Gtk.Button({ label: S.t('tv_type_cancel') }), TvKeys.textCancel);
+    const cancel = withName(new Gtk.Button({ label: S.t('tv_type_cancel') }), TvKeys.textCancel);
     cancel.addCssClass('pill');
-    const ok = keyed(new Gtk.Button({ label: S.t('tv_type_ok') }), TvKeys.textOk);
+    const ok = withName(new Gtk.Button({ label: S.t('tv_type_ok') }), TvKeys.textOk);
     ok.addCssClass('suggested-action');
     ok.addCssClass('pill');
     connect(cancel, 'clicked', () => this.close(null), { userAction: true });

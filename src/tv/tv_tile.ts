@@ -1,7 +1,7 @@
 /** One tile of the TV site bar: a service or Settings, with its focused, selected and moving looks. */
 import gi from 'node-gtk';
 import { AppIcons } from '../controls/app_icons';
-import { Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import { attachKeys, type TvKeyHandler } from './tv_key_input';
 import { TvBarSizes } from './tv_geometry';
@@ -39,7 +39,7 @@ export class TvTile {
     onFocus: () => void,
   ) {
     // A button, so that GTK's own focus movement (arrows, Tab) stops on the tile itself.
-    this.widget = keyed(new Gtk.Button({ cssClasses: ['tv-tile', `tv-accent-${accentId}`] }), key);
+    this.widget = withName(new Gtk.Button({ cssClasses: ['tv-tile', `tv-accent-${accentId}`] }), key);
     this.widget.setSizeRequest(TvBarSizes.tileWidth, TvBarSizes.tileHeight);
     this.widget.setValign(Gtk.Align.CENTER);
 

@@ -1,8 +1,7 @@
 /** Records shared by the voice controller, the native backend and the model manager. */
 
-/** The three recognisers; declaration order is meaningful to callers that list them. */
+/** The three recognisers. */
 export type SpeechEngine = 'zipformer' | 'vosk' | 'whisper';
-export const SPEECH_ENGINES: readonly SpeechEngine[] = ['zipformer', 'vosk', 'whisper'];
 
 /** The outcome of loading a model; `ms` is 0 when unknown or when the model was already loaded. */
 export interface ModelLoadResult {

@@ -15,8 +15,8 @@ import {
   READY_ICON,
   SpeechDownloadPanel,
   downloadPanelView,
-  _mb,
-  _time,
+  megabytesText,
+  failureTime,
 } from '../../src/controls/download_panel';
 import { S, stringTables } from '../../src/i18n/strings';
 import { Gtk, findByKey, type Widget } from '../../src/platform/gtk';
@@ -31,7 +31,7 @@ import { loopbackInstaller, smallCatalog } from '../support/served_models';
 import { voiceRig } from '../support/voice_ui_rig';
 import type { TestInstaller } from '../voice/voice_test_doubles';
 
-describe('_mb', () => {
+describe('megabytesText', () => {
   it('one decimal below 10,000,000 bytes, none from there on', () => {
     const rows: [number, string][] = [
       [0, '0.0'],
@@ -41,7 +41,7 @@ describe('_mb', () => {
       [41_205_931, '41'],
       [161_000_000, '161'],
     ];
-    for (const [bytes, text] of rows) assert.equal(_mb(bytes), text, String(bytes));
+    for (const [bytes, text] of rows) assert.equal(megabytesText(bytes), text, String(bytes));
   });
 });
 
@@ -55,7 +55,7 @@ describe('downloadPanelView', () => {
     modelsFolder: '/home/u/.local/share/korvane/voice_models',
   };
   const whisper = pkg('whisper');
-  const whisperMb = _mb(whisper.bytes);
+  const whisperMb = megabytesText(whisper.bytes);
   const at = Date.UTC(2026, 0, 2, 9, 5, 7);
   const failed = (cause: InstallFailureKind, resumes: boolean, details = {}): DownloadState => ({
     kind: 'failed',
@@ -98,7 +98,7 @@ describe('downloadPanelView', () => {
       [
         'failed, resumable',
         { state: failed('stalled', true) },
-        `Download failed at ${_time(at)}. The download server stopped sending. Try again later. ` +
+        `Download failed at ${failureTime(at)}. The download server stopped sending. Try again later. ` +
           'The next try goes on where this one stopped.',
         FAILED_ICON,
         ['retry'],
@@ -107,7 +107,7 @@ describe('downloadPanelView', () => {
       [
         'failed, started over',
         { state: failed('checksum', false) },
-        `Download failed at ${_time(at)}. The downloaded file was damaged and has been deleted. Try again.`,
+        `Download failed at ${failureTime(at)}. The downloaded file was damaged and has been deleted. Try again.`,
         FAILED_ICON,
         ['retry'],
         false,
@@ -115,7 +115,7 @@ describe('downloadPanelView', () => {
       [
         'failed, the folder named',
         { state: failed('no_permission', true, { path: '/ro/voice_models/.downloads' }) },
-        `Download failed at ${_time(at)}. Korvane may not write to the speech model folder ` +
+        `Download failed at ${failureTime(at)}. Korvane may not write to the speech model folder ` +
           '(/ro/voice_models/.downloads). Check its permissions and try again. ' +
           'The next try goes on where this one stopped.',
         FAILED_ICON,
@@ -397,7 +397,7 @@ gtkTest('the download panel over the real model manager', async (t) => {
         const status = text(panel, DownloadPanelKeys.status);
         assert.equal(
           status,
-          `Download failed at ${_time(first)}. ` +
+          `Download failed at ${failureTime(first)}. ` +
             'The download server answered with an error (HTTP 500). Try again later.',
         );
         assert.ok(child(panel, DownloadPanelKeys.status).hasCssClass('korvane-dl-warning'));

@@ -7,7 +7,7 @@ import { Gtk } from '../../src/platform/gtk';
 import { PrefKeys } from '../../src/state/pref_keys';
 import { gtkTest, until } from '../support/screen_harness';
 import { usePrivateDisplay } from '../support/real_pointer';
-import { _TabVoiceTarget } from '../../src/screens/home_screen';
+import { TabVoiceTarget } from '../../src/screens/home_screen';
 import {
   FakeVoice,
   click,
@@ -166,7 +166,7 @@ gtkTest('home screen', async (t) => {
     async (t) => {
       const voice = new FakeVoice();
       const h = await homeFor(t, standIn, {}, { voice });
-      assert.ok(voice.target instanceof _TabVoiceTarget, 'voice typing points at the tab on screen');
+      assert.ok(voice.target instanceof TabVoiceTarget, 'voice typing points at the tab on screen');
       h.home._select('youtube');
       await loaded(h.tab('youtube'), 'www.youtube.com/');
       h.lifecycle.value = 'inactive';
@@ -203,7 +203,7 @@ gtkTest('home screen', async (t) => {
     const h = await homeFor(t, standIn);
     const facebook = h.tab('facebook');
     await loaded(facebook, 'www.facebook.com/');
-    const target = new _TabVoiceTarget(() => h.home.tabs.get(h.home.currentId));
+    const target = new TabVoiceTarget(() => h.home.tabs.get(h.home.currentId));
     await facebook.controller.runJavaScript(
       'const i = document.createElement("input"); i.id = "f"; document.body.prepend(i); i.focus();',
     );
@@ -211,7 +211,7 @@ gtkTest('home screen', async (t) => {
     assert.equal(await target.insert('hello'), true);
     assert.equal(await evaluate<string>(facebook, 'document.getElementById("f").value'), 'hello');
     assert.equal(await target.textBeforeCaret(), 'hello');
-    const none = new _TabVoiceTarget(() => undefined);
+    const none = new TabVoiceTarget(() => undefined);
     assert.equal(await none.insert('x'), false);
     assert.equal(await none.textBeforeCaret(), undefined);
   });

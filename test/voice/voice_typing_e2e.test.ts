@@ -26,7 +26,7 @@ import { korvaneScreens } from '../../src/screen_registry';
 import { LanguageKeys } from '../../src/screens/language_screen';
 import { TutorialKeys } from '../../src/screens/tutorial_screen';
 import { VoiceSetupKeys } from '../../src/screens/voice_setup_screen';
-import { _TabVoiceTarget } from '../../src/screens/home_screen';
+import { TabVoiceTarget } from '../../src/screens/home_screen';
 import type { SiteTab } from '../../src/sites/site_tab';
 import { ValueNotifier } from '../../src/util/change_notifier';
 import { SpeechModelManager } from '../../src/voice/speech_model_manager';
@@ -147,7 +147,7 @@ function find<W = Widget>(world: World, key: string): W {
 
 function currentTab(world: World): SiteTab {
   const target = world.voice.target;
-  assert.ok(target instanceof _TabVoiceTarget, 'the home screen points voice typing at its tabs');
+  assert.ok(target instanceof TabVoiceTarget, 'the home screen points voice typing at its tabs');
   const tab = target.tab();
   assert.ok(tab, 'a tab on screen');
   return tab;
@@ -420,7 +420,7 @@ gtkTest('voice typing end to end', async (t) => {
       await until(() => world.app.route === 'main', 'the home screen');
       await until(
         () => {
-          const tab = world.voice.target instanceof _TabVoiceTarget ? world.voice.target.tab() : undefined;
+          const tab = world.voice.target instanceof TabVoiceTarget ? world.voice.target.tab() : undefined;
           return tab !== undefined && !tab.loading.value;
         },
         'the page',

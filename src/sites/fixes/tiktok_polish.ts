@@ -11,7 +11,7 @@ const MARK_REFERENCE = "url('tiktok_mark.svg')";
  * A single-quoted script literal of `text`: backslashes doubled, single quotes escaped, newlines written
  * as backslash-n.
  */
-export function _jsString(text: string): string {
+export function singleQuotedLiteral(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`;
 }
 
@@ -39,7 +39,7 @@ export function tiktokPolishCss(): string {
 export function tiktokPolishJs(): string {
   if (script === undefined) {
     const steps = pageScript('tiktok_polish').trim().replace(/;$/, '');
-    script = `(function () {\n  var CSS = ${_jsString(tiktokPolishCss())};\n  (${steps})(CSS);\n})();\n`;
+    script = `(function () {\n  var CSS = ${singleQuotedLiteral(tiktokPolishCss())};\n  (${steps})(CSS);\n})();\n`;
   }
   return script;
 }

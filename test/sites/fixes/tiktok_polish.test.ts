@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import vm from 'node:vm';
 import { delay, waitFor } from '../../support/gtk';
 import type { ProxiedTestPage } from '../../support/tiktok_page';
-import { _jsString, tiktokPolishCss, tiktokPolishJs } from '../../../src/sites/fixes/tiktok_polish';
+import { singleQuotedLiteral, tiktokPolishCss, tiktokPolishJs } from '../../../src/sites/fixes/tiktok_polish';
 import { injectTikTok, loadTikTok, openTikTokPage, startTikTokServer } from './tiktok_fixtures';
 
-test('_jsString gives a literal that reads back as the same text', () => {
+test('singleQuotedLiteral gives a literal that reads back as the same text', () => {
   for (const text of ['', "it's", 'a\\b', 'line\nnext', 'url("x") \'y\' \\ \n\n end', tiktokPolishCss()]) {
-    const literal = _jsString(text);
+    const literal = singleQuotedLiteral(text);
     assert.match(literal, /^'[^\n]*'$/s);
     assert.equal(vm.runInNewContext(literal), text);
   }
