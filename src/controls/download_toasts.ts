@@ -5,7 +5,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { S } from '../i18n/strings';
-import { Adw, GLib, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Adw, GLib, Gtk, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { PageDownloads, downloadsFolder, type DownloadRecord } from '../platform/page_downloads';
 import { attachDownloads } from '../platform/webkit_downloads';
@@ -82,7 +82,7 @@ interface Shown {
 }
 
 function button(label: string, key: string, onClick: () => void): Widget {
-  const widget = keyed(new Gtk.Button({ label }), key);
+  const widget = withName(new Gtk.Button({ label }), key);
   widget.addCssClass('flat');
   connect(widget, 'clicked', onClick, { userAction: true });
   return widget;
@@ -99,7 +99,7 @@ function richToast(
 ): Shown {
   const toast = readableToast(text, timeout, host.width);
   const label = toast.getCustomTitle() as InstanceType<typeof Gtk.Label>;
-  const box = keyed(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4 }), key);
+  const box = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4 }), key);
   toast.setCustomTitle(box);
   box.append(label);
   if (bar) box.append(bar);
@@ -160,7 +160,7 @@ export class DownloadToasts {
   }
 
   private _showProgress(record: DownloadRecord): void {
-    const bar = keyed(new Gtk.ProgressBar(), DownloadToastKeys.progress);
+    const bar = withName(new Gtk.ProgressBar(), DownloadToastKeys.progress);
     const cancel = button(S.t('dl_cancel'), DownloadToastKeys.cancel, () =>
       this._downloads.cancel(record.id),
     );

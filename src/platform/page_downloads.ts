@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PART_SUFFIX, firstFreeName, safeFileName } from './download_names';
 import { debugLog } from './log';
+import { errorText } from '../util/error_text';
 
 export type DownloadPhase = 'waiting' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -116,10 +117,6 @@ function freeBytes(folder: string): number | undefined {
   } catch {
     return undefined;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function exists(filePath: string): boolean {
