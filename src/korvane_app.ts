@@ -4,6 +4,7 @@
  * moves the user on; no screen navigates to the next step itself.
  */
 import { Adw, Gdk, Gtk, addStyleSheet } from './platform/gtk';
+import { installStyleSheets } from './korvane_styles';
 import type { Haptics } from './platform/haptics';
 import type { Lifecycle } from './platform/lifecycle';
 import { StackNavigator } from './platform/navigator';
@@ -65,34 +66,20 @@ export interface ShellServices {
   readonly quit: () => void;
 }
 
-/** The seed colour 0xFF6C5CE7 as the accent, on black, in libadwaita's dark style. */
-const APP_THEME_CSS = `
-  @define-color accent_bg_color #6c5ce7;
-  @define-color accent_fg_color #ffffff;
-  @define-color accent_color #b1a8ff;
-  @define-color window_bg_color #000000;
-  @define-color view_bg_color #000000;
-  @define-color headerbar_bg_color #000000;
-  @define-color headerbar_backdrop_color #000000;
-  @define-color popover_bg_color #121118;
-  @define-color card_bg_color #15141c;
-  @define-color dialog_bg_color #121118;
-  window, .background { background-color: #000000; }
-`;
-
-let themeApplied = false;
-
+/** Dark libadwaita with the application's style sheet and, on a TV, the TV look. */
 function applyTheme(isTv: boolean): void {
-  if (themeApplied) return;
-  themeApplied = true;
   Adw.StyleManager.getDefault().setColorScheme(Adw.ColorScheme.FORCE_DARK);
-  addStyleSheet(APP_THEME_CSS);
-  if (isTv) {
-    addStyleSheet(TvMode.themeCss());
-    // Read from across the room.
-    addStyleSheet('toast .korvane-toast-text { font-size: 20px; }');
-  }
+  installStyleSheets();
+  if (tvThemeApplied || !isTv) return;
+  tvThemeApplied = true;
+  // Below the application's sheet, whose screens refine it (the first-run screens' outlined buttons).
+  const belowApp = Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION - 1;
+  addStyleSheet(TvMode.themeCss(), belowApp);
+  // Read from across the room.
+  addStyleSheet('toast .korvane-toast-text { font-size: 20px; }', belowApp);
 }
+
+let tvThemeApplied = false;
 
 const MOUSE_BACK_BUTTON = 8;
 

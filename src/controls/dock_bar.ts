@@ -6,24 +6,12 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import {
-  GLib,
-  Gdk,
-  Gtk,
-  hasCommandModifier,
-  addStyleSheet,
-  cssColor,
-  withName,
-  type EnumValue,
-  type Widget,
-} from '../platform/gtk';
+import { GLib, Gdk, Gtk, hasCommandModifier, withName, type EnumValue, type Widget } from '../platform/gtk';
 import { Keys } from '../platform/tv_mode';
 import type { Haptics } from '../platform/haptics';
-import { SiteCatalog } from '../models/site_catalog';
 import { AppIcons, ensureAppIcons } from './app_icons';
 import {
   FADE_WIDTH,
-  LIFTED_LOOK,
   REVEAL_DURATION_MS,
   centredOffset,
   dockSizes,
@@ -60,40 +48,6 @@ export interface DockBarProps {
 export const DOCK_KEY = 'korvane-dock';
 export const DOCK_SETTINGS_KEY = 'dock-settings';
 export const DOCK_FADE_KEY = 'dock-fade';
-
-let stylesInstalled = false;
-
-function installStyles(): void {
-  if (stylesInstalled) return;
-  stylesInstalled = true;
-  const tints = SiteCatalog.all
-    .map((site) => `.dock-tint-${site.id} { background-color: ${cssColor(SiteIcon.dockTint(site))}; }`)
-    .join('\n');
-  addStyleSheet(`
-    .korvane-dock-bar { background-color: #000000; box-shadow: inset 0 0.5px ${cssColor(0x22ffffff)}; }
-    .korvane-dock-divider { background-color: ${cssColor(0x33ffffff)}; min-width: 1px; opacity: 0.5; }
-    button.korvane-dock-icon { padding: 0; margin: 0; min-width: 0; min-height: 0; border-radius: 12px;
-      background: none; box-shadow: none; }
-    button.korvane-dock-icon:hover { background-color: rgba(255,255,255,0.06); }
-    button.korvane-dock-icon:checked { background: none; }
-    button.korvane-dock-icon:checked:hover { background-color: rgba(255,255,255,0.06); }
-    .korvane-dock-icon .dock-site-icon { transition: transform 160ms ease-in-out; }
-    .korvane-dock-icon.active .dock-site-icon { transform: scale(1.08); }
-    .korvane-dock-indicator { min-height: 3px; min-width: 16px; border-radius: 2px; transform: scaleX(0);
-      transition: transform 200ms ease-out; }
-    .korvane-dock-icon.active .korvane-dock-indicator, .korvane-dock-indicator.lit { transform: none; }
-    button.korvane-dock-settings { color: ${cssColor(0xffffffff, 0.7)}; padding: 0; min-width: 0; }
-    .korvane-dock-lifted { border-radius: ${LIFTED_LOOK.cornerRadius}px; background-color: ${cssColor(LIFTED_LOOK.backing, 0)};
-      box-shadow: 0 0 0 ${cssColor(0xff000000, 0)};
-      transition: transform ${LIFTED_LOOK.durationMs}ms cubic-bezier(${LIFTED_LOOK.curve.join(',')}),
-        background-color ${LIFTED_LOOK.durationMs}ms linear, box-shadow ${LIFTED_LOOK.durationMs}ms linear; }
-    .korvane-dock-lifted.up { transform: translateY(-${LIFTED_LOOK.rise}px) scale(${LIFTED_LOOK.scale});
-      background-color: ${cssColor(LIFTED_LOOK.backing)};
-      box-shadow: 0 ${LIFTED_LOOK.shadowOffset}px ${LIFTED_LOOK.shadowBlur}px ${cssColor(0xff000000, LIFTED_LOOK.shadowAlpha)}; }
-    .korvane-dock-fade { background-image: linear-gradient(to right, rgba(0,0,0,0), #000000); }
-    ${tints}
-  `);
-}
 
 /**
  * The slot's button, made by GtkBuilder because that is the one way this binding can set accessible
@@ -318,7 +272,6 @@ export class DockBar {
     props: DockBarProps,
     private readonly _haptics: Haptics,
   ) {
-    installStyles();
     ensureAppIcons();
     this._props = props;
     this.strip = withName(this._scroller, DOCK_KEY);

@@ -140,20 +140,3 @@ export function slotDuringDrag(index: number, from: number, to: number): number 
   if (to < from && index >= to && index < from) return index + 1;
   return index;
 }
-
-/**
- * The lifted icon: raised and enlarged with an ease-out-back curve (it overshoots a little and settles,
- * as a picked-up object does), on a rounded backing with a shadow that fade in linearly.
- */
-export const LIFTED_LOOK = Object.freeze({
-  scale: 1.28,
-  rise: 6,
-  cornerRadius: 14,
-  backing: 0xff1c1c1e,
-  shadowAlpha: 0.6,
-  shadowOffset: 4,
-  shadowBlur: 14,
-  durationMs: 200,
-  /** The standard ease-out-back control points. */
-  curve: [0.175, 0.885, 0.32, 1.275] as const,
-});

@@ -6,7 +6,7 @@
  * state, kept in step with its notifications.
  */
 import { S } from '../i18n/strings';
-import { Gtk, addStyleSheet, withName } from '../platform/gtk';
+import { Gtk, withName } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { DownloadState, SpeechModelManager } from '../voice/speech_model_manager';
 import { connect } from '../platform/signals';
@@ -140,13 +140,6 @@ export function downloadPanelView(models: ManagerState): DownloadPanelView {
   };
 }
 
-const CSS = `
-  .korvane-dl-panel .korvane-dl-small { font-size: 12px; color: alpha(white, 0.6); }
-  .korvane-dl-panel .korvane-dl-warning { color: #ffa726; }
-`;
-
-let styled = false;
-
 function label(key: string, ...classes: string[]): InstanceType<typeof Gtk.Label> {
   const widget = withName(new Gtk.Label({ xalign: 0, wrap: true }), key);
   for (const name of classes) widget.addCssClass(name);
@@ -176,10 +169,6 @@ export class SpeechDownloadPanel {
   private _disposed = false;
 
   constructor(readonly models: SpeechModelManager) {
-    if (!styled) {
-      styled = true;
-      addStyleSheet(CSS);
-    }
     this.widget.addCssClass('korvane-dl-panel');
     const statusRow = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 8 });
     this._icon.setPixelSize(18);

@@ -5,7 +5,7 @@
  * selects text and never switches, as desktop users expect.
  */
 import type { SiteDefinition } from '../models/site';
-import { Gdk, Gtk, addStyleSheet, cssColor, withName, type EnumValue, type Widget } from '../platform/gtk';
+import { Gdk, Gtk, withName, type EnumValue, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import {
   peekPlacement,
@@ -22,18 +22,6 @@ import { errorText } from '../util/error_text';
 export const PEEK_KEY = 'swipe-peek';
 const PEEK_ICON_SIZE = 36;
 const PEEK_EDGE_GAP = 8;
-
-let stylesInstalled = false;
-
-function installStyles(): void {
-  if (stylesInstalled) return;
-  stylesInstalled = true;
-  addStyleSheet(`
-    .korvane-swipe-peek { border-radius: 9999px; padding: 10px; background-color: ${cssColor(0xff000000, 0.75)};
-      border: 2px solid ${cssColor(0xffffffff, 0.3)}; }
-    .korvane-swipe-peek.armed { border-color: ${cssColor(0xffffffff, 0.9)}; }
-  `);
-}
 
 /**
  * A layer over the page area that never takes input and places the indicator itself, so it can slide
@@ -76,7 +64,6 @@ export class SwipePeek {
     private readonly _offset: ValueNotifier<number>,
     private readonly _siteFor: (offset: number) => SiteDefinition | undefined,
   ) {
-    installStyles();
     this._circle.addCssClass('korvane-swipe-peek');
     this._layer = new PeekLayer(this._circle);
     this.widget = this._layer;

@@ -9,7 +9,7 @@
  */
 import { setImmediate } from 'node:timers';
 import { S } from '../i18n/strings';
-import { Gtk, addStyleSheet, type Widget } from '../platform/gtk';
+import { Gtk, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { connect } from '../platform/signals';
 import type { VoiceFieldRect } from '../sites/fixes/voice_field';
@@ -22,27 +22,6 @@ import { overlayView, type OverlaySize, type OverlayView } from './voice_overlay
 import { errorText } from '../util/error_text';
 
 export const VOICE_OVERLAY_KEY = 'voice-overlay';
-
-const CSS = `
-  .korvane-mic { background: none; border-radius: 20px; }
-  .korvane-mic spinner { color: #ffffff; }
-  .korvane-voice-bubble {
-    background-color: rgba(22, 22, 26, 0.92);
-    border-radius: 10px;
-    padding: 6px 10px;
-  }
-  .korvane-voice-bubble label { font-size: 13px; }
-  .korvane-voice-bubble.hint label { color: rgba(255, 255, 255, 0.7); font-style: normal; }
-  .korvane-voice-bubble.partial label { color: rgba(255, 255, 255, 0.54); font-style: italic; }
-`;
-
-let styled = false;
-
-function ensureStyle(): void {
-  if (styled) return;
-  styled = true;
-  addStyleSheet(CSS);
-}
 
 /** The page's focused field, as the visible site tab reports it. */
 export interface VoiceFieldSource {
@@ -68,7 +47,6 @@ export class VoiceOverlay {
     private readonly _controller: VoiceTypingController,
     tab?: VoiceFieldSource,
   ) {
-    ensureStyle();
     this.widget.setName(VOICE_OVERLAY_KEY);
 
     // Only there to learn the overlay's size; it takes no touches.

@@ -4,7 +4,7 @@
  * lift the toast off black with a lighter fill and an edge, and let the text wrap.
  */
 import gi from 'node-gtk';
-import { Adw, Gtk, addStyleSheet } from './gtk';
+import { Adw, Gtk } from './gtk';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -15,19 +15,6 @@ const MAX_LINE_CHARS = 72;
 const MIN_LINE_CHARS = 16;
 /** What the toast needs beside its text: its margins, padding, edge and close button. */
 const TOAST_CHROME_PX = 140;
-
-const TOAST_CSS = `
-  toast {
-    background-color: #2c2a36;
-    color: #ffffff;
-    border: 1px solid rgba(255, 255, 255, 0.24);
-    box-shadow: 0 3px 12px rgba(0, 0, 0, 0.6);
-    border-radius: 22px;
-  }
-  toast .korvane-toast-text { padding: 4px 0; }
-`;
-
-let styled = false;
 
 /**
  * How many characters fit on a line of a toast in an overlay `width` pixels wide: libadwaita gives a
@@ -47,10 +34,6 @@ function lineChars(label: InstanceType<typeof Gtk.Label>, width: number): number
  * an overlay of `overlayWidth` pixels allows.
  */
 export function readableToast(text: string, timeoutSeconds: number, overlayWidth: number): Toast {
-  if (!styled) {
-    styled = true;
-    addStyleSheet(TOAST_CSS);
-  }
   // The title and a custom title exclude each other; the label carries the text.
   const toast = new Adw.Toast({ timeout: timeoutSeconds });
   const label = new Gtk.Label({ label: text, wrap: true, xalign: 0 });

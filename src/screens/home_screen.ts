@@ -11,14 +11,13 @@ import { SiteIcon } from '../controls/site_icon';
 import { SlideBin } from '../controls/slide_bin';
 import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, addStyleSheet, cssColor, withName, type Widget } from '../platform/gtk';
+import { Adw, Gtk, withName, type Widget } from '../platform/gtk';
 import { firstPage } from '../platform/first_page';
 import { debugLog } from '../platform/log';
 import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
 import { SwipeDirection } from '../services/swipe_switch';
 import type { SiteTab } from '../sites/site_tab';
-import { SiteCatalog } from '../models/site_catalog';
 import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
 import type { SitesController } from '../state/sites_controller';
 import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_controller';
@@ -64,32 +63,6 @@ export interface HomeScreenOptions {
   readonly voiceOverlay?: (voice: VoiceTypingController) => VoiceOverlayView;
   /** Tells the tabs when the network comes back; the desktop's monitor by default. */
   readonly network?: NetworkMonitor;
-}
-
-let stylesInstalled = false;
-
-function installStyles(): void {
-  if (stylesInstalled) return;
-  stylesInstalled = true;
-  const previews = SiteCatalog.all
-    .map(
-      (site) =>
-        `.korvane-preview-${site.id} { background-image: linear-gradient(to bottom, ${cssColor(SiteIcon.dockTint(site), 0.22)}, #000000); }`,
-    )
-    .join('\n');
-  addStyleSheet(`
-    .korvane-home, .korvane-page { background-color: #000000; }
-    .korvane-home headerbar { background-color: #000000; box-shadow: none; min-height: 38px; }
-    progressbar.korvane-progress > trough { min-height: 2px; background: transparent; border: none; box-shadow: none; }
-    progressbar.korvane-progress > trough > progress { min-height: 2px; border-radius: 0;
-      background-color: ${cssColor(0xffffffff, 0.7)}; border: none; }
-    .korvane-round-back { background-color: ${cssColor(0xff000000, 0.54)}; border-radius: 9999px; }
-    .korvane-round-back button { color: #ffffff; border-radius: 9999px; }
-    .korvane-preview-name { font-size: 26pt; font-weight: bold; color: #ffffff; }
-    .korvane-preview-host { font-size: 14pt; color: ${cssColor(0xffffffff, 0.54)}; }
-    .korvane-preview-text { font-size: 12pt; color: ${cssColor(0xffffffff, 0.38)}; }
-    ${previews}
-  `);
 }
 
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
@@ -142,7 +115,6 @@ export class HomeScreen {
     private readonly _context: AppContext,
     private readonly _options: HomeScreenOptions = {},
   ) {
-    installStyles();
     this._sites = _context.sites;
     this._currentId = this._sites.initialSiteId;
     this._deck = new TabDeck({

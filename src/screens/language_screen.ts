@@ -9,7 +9,6 @@ import { AppLanguage } from '../i18n/app_language';
 import { Adw, Gtk, withName, type Widget } from '../platform/gtk';
 import { TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction } from './onboarding_parts';
-import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { connect } from '../platform/signals';
 
@@ -51,7 +50,6 @@ export class LanguageScreen {
 
   build(context: AppContext): Screen {
     ensureAppIcons();
-    ensureOnboardingStyle();
     const isTv = TvScope.of(context);
     const sizes = isTv ? TV : PHONE;
 

@@ -9,7 +9,7 @@ import { SiteIcon } from '../controls/site_icon';
 import { AppLanguage } from '../i18n/app_language';
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, hasCommandModifier, addStyleSheet, withName, type Widget } from '../platform/gtk';
+import { Adw, Gtk, hasCommandModifier, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import { Domains } from '../models/site_catalog';
 import type { SitesController } from '../state/sites_controller';
@@ -56,35 +56,6 @@ export interface SettingsScreenOptions {
 export interface TextDialogHost {
   readonly layer: InstanceType<typeof Gtk.Overlay>;
   readonly content: Widget;
-}
-
-let stylesInstalled = false;
-
-function installStyles(): void {
-  if (stylesInstalled) return;
-  stylesInstalled = true;
-  addStyleSheet(`
-    .korvane-settings-section-title { font-weight: bold; }
-    .korvane-settings-section-subtitle { font-size: 13px; opacity: 0.6; }
-    .korvane-settings-note { font-size: 12px; opacity: 0.55; }
-    .korvane-settings-prefix { opacity: 0.6; padding: 0 2px 0 10px; }
-    .korvane-drag-handle { opacity: 0.55; padding: 8px; }
-    row.korvane-dragging { opacity: 0.55; }
-    row.korvane-drop-above { box-shadow: inset 0 2px @accent_color; }
-    row.korvane-drop-below { box-shadow: inset 0 -2px @accent_color; }
-    .korvane-tv-settings { font-size: 22px; }
-    .korvane-tv-settings headerbar { min-height: 76px; }
-    .korvane-tv-settings headerbar .title { font-size: 30px; font-weight: bold; }
-    .korvane-tv-settings .korvane-settings-section-title { font-size: 30px; }
-    .korvane-tv-settings .korvane-settings-section-subtitle { font-size: 20px; }
-    .korvane-tv-settings .korvane-settings-note { font-size: 18px; }
-    .korvane-tv-settings row { min-height: 84px; }
-    .korvane-tv-settings row .title { font-size: 24px; }
-    .korvane-tv-settings row .subtitle { font-size: 19px; }
-    .korvane-tv-settings button { min-height: 52px; min-width: 52px; font-size: 22px; }
-    .korvane-tv-settings entry { min-height: 56px; font-size: 22px; }
-    .korvane-tv-settings image { -gtk-icon-size: 28px; }
-  `);
 }
 
 function sectionHeader(title: string, subtitle: string): Widget {
@@ -214,7 +185,6 @@ export class SettingsScreen {
     private readonly _context: AppContext,
     private readonly _options: SettingsScreenOptions = {},
   ) {
-    installStyles();
     ensureAppIcons();
     this._sites = _context.sites;
     this._isTv = TvScope.of(_context);

@@ -10,7 +10,6 @@ import { S, type StringKey } from '../i18n/strings';
 import { Adw, Gtk, hasCommandModifier, withName, type Widget } from '../platform/gtk';
 import { Keys, TvScope } from '../platform/tv_mode';
 import { bareTitleBar, focusWhenShown, runAction, type HeaderBar } from './onboarding_parts';
-import { ensureOnboardingStyle } from './onboarding_style';
 import type { AppContext, Screen, ScreenFactory } from './screen';
 import { connect } from '../platform/signals';
 
@@ -96,7 +95,6 @@ export class TutorialScreen {
 
   build(context: AppContext): Screen {
     ensureAppIcons();
-    ensureOnboardingStyle();
     return new TutorialView(this, context).screen;
   }
 }

@@ -1,25 +1,9 @@
-/** Pieces the two voice screens share: the enable switch and their text styles. */
-import { Gtk, addStyleSheet, withName } from '../platform/gtk';
+/** Pieces the two voice screens share: the enable switch and their keys. */
+import { Gtk, withName } from '../platform/gtk';
 import { debugLog } from '../platform/log';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { connect } from '../platform/signals';
 import { errorText } from '../util/error_text';
-
-const CSS = `
-  .korvane-voice-screen .korvane-accent { color: @accent_color; }
-  .korvane-voice-screen .korvane-voice-body { font-size: 15px; color: alpha(white, 0.8); }
-  .korvane-voice-screen .korvane-voice-small { font-size: 12px; color: alpha(white, 0.5); }
-  .korvane-voice-screen .korvane-voice-header { font-weight: 700; font-size: 15px; }
-  .korvane-voice-screen .korvane-voice-switch-row { padding: 6px 4px; }
-`;
-
-let styled = false;
-
-export function ensureVoiceScreenStyle(): void {
-  if (styled) return;
-  styled = true;
-  addStyleSheet(CSS);
-}
 
 export interface FollowingSwitch {
   readonly widget: InstanceType<typeof Gtk.Switch>;

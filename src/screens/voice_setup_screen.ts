@@ -9,9 +9,8 @@ import { S } from '../i18n/strings';
 import { Adw, Gtk, withName } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import { bareTitleBar, runAction } from './onboarding_parts';
-import { ensureOnboardingStyle } from './onboarding_style';
 import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
-import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
+import { switchFollowing } from './voice_screen_parts';
 import { connect } from '../platform/signals';
 
 export const VoiceSetupKeys = {
@@ -42,8 +41,6 @@ export class VoiceSetupScreen {
 
   build(_context: AppContext): Screen {
     ensureAppIcons();
-    ensureOnboardingStyle();
-    ensureVoiceScreenStyle();
     const voice = this.voice;
     const stopWaiting = turnOnForNewUser(voice);
 

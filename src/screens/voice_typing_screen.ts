@@ -10,7 +10,7 @@ import { S } from '../i18n/strings';
 import { Adw, Gtk, withName } from '../platform/gtk';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
 import type { AppContext, Screen, ScreenFactory } from './screen';
-import { ensureVoiceScreenStyle, switchFollowing } from './voice_screen_parts';
+import { switchFollowing } from './voice_screen_parts';
 
 export const VoiceTypingKeys = {
   screen: 'voice_typing_screen',
@@ -66,7 +66,6 @@ export class VoiceTypingScreen {
 
   build(context: AppContext): Screen {
     ensureAppIcons();
-    ensureVoiceScreenStyle();
     const voice = this.voice;
     const page = withName(new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL }), VoiceTypingKeys.screen);
     page.addCssClass('korvane-voice-screen');

@@ -65,7 +65,13 @@ test('install into a prefix, start the installed command, and uninstall exactly 
   }
   // The installed tree runs without the checkout's development packages.
   const lib = path.join(prefix, 'lib/korvane');
-  for (const needed of ['dist/src/main.js', 'node_modules/node-gtk', 'vendor/vosk/libvosk.so', 'assets']) {
+  for (const needed of [
+    'dist/src/main.js',
+    'node_modules/node-gtk',
+    'vendor/vosk/libvosk.so',
+    'assets',
+    'assets/styles/korvane.css',
+  ]) {
     assert.ok(fs.existsSync(path.join(lib, needed)), needed);
   }
   // Every page script and the files they use, the parts of assembled scripts included.

@@ -6,6 +6,7 @@ import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
 import { noHaptics } from '../../src/platform/haptics';
 import { KorvaneApp, type KorvaneScreens } from '../../src/korvane_app';
+import { installStyleSheets } from '../../src/korvane_styles';
 import type { AppContext, Screen, ScreenFactory } from '../../src/screens/screen';
 import { LanguageController } from '../../src/state/language_controller';
 import { SitesController } from '../../src/state/sites_controller';
@@ -48,6 +49,8 @@ export function gtkTest(name: string, body: (t: TestContext) => Promise<void>): 
   test(name, async (t) => {
     startGtk();
     Adw.init();
+    // As start-up does: the widgets that tests build by themselves get the application's look too.
+    installStyleSheets();
     await glibDelay(1);
     await body(t);
   });
