@@ -3,7 +3,7 @@
  * and picks the first screen from the stored first-run flags. Storing a flag and notifying is what
  * moves the user on; no screen navigates to the next step itself.
  */
-import { Adw, Gdk, Gtk, addStyleSheet } from './platform/gtk';
+import { Adw, Gdk, Gtk } from './platform/gtk';
 import { installStyleSheets } from './korvane_styles';
 import type { Haptics } from './platform/haptics';
 import type { Lifecycle } from './platform/lifecycle';
@@ -20,7 +20,7 @@ import {
   showShortcutsWindow,
   type ShortcutAction,
 } from './screens/shortcuts_window';
-import { Keys, TvMode } from './platform/tv_mode';
+import { Keys } from './platform/tv_mode';
 import { isTextInput } from './controls/tv_key_owners';
 import { installTvShortcuts } from './tv/tv_shortcuts';
 import type { VoiceTypingController } from './voice/voice_typing_controller';
@@ -66,20 +66,11 @@ export interface ShellServices {
   readonly quit: () => void;
 }
 
-/** Dark libadwaita with the application's style sheet and, on a TV, the TV look. */
+/** Dark libadwaita with the application's style sheet and, on a TV, the TV's. */
 function applyTheme(isTv: boolean): void {
   Adw.StyleManager.getDefault().setColorScheme(Adw.ColorScheme.FORCE_DARK);
-  installStyleSheets();
-  if (tvThemeApplied || !isTv) return;
-  tvThemeApplied = true;
-  // Below the application's sheet, whose screens refine it (the first-run screens' outlined buttons).
-  const belowApp = Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION - 1;
-  addStyleSheet(TvMode.themeCss(), belowApp);
-  // Read from across the room.
-  addStyleSheet('toast .korvane-toast-text { font-size: 20px; }', belowApp);
+  installStyleSheets(isTv);
 }
-
-let tvThemeApplied = false;
 
 const MOUSE_BACK_BUTTON = 8;
 

@@ -35,20 +35,10 @@ export function findByKey(root: Widget, key: string): Widget | undefined {
   return undefined;
 }
 
-/** Applies a style sheet to the whole display. */
 /** True when Control, Alt or Shift is held: such keys are shortcuts, not plain arrows or Enter. */
 export function hasCommandModifier(state: number): boolean {
   const modifiers = Gdk.ModifierType.CONTROL_MASK | Gdk.ModifierType.ALT_MASK | Gdk.ModifierType.SHIFT_MASK;
   return (state & modifiers) !== 0;
-}
-
-export function addStyleSheet(css: string, priority = Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION): void {
-  const display = Gdk.Display.getDefault();
-  if (!display) return;
-  const provider = new Gtk.CssProvider();
-  // As bytes: the binding garbles a JavaScript string longer than a few hundred characters here.
-  provider.loadFromData(Buffer.from(css, 'utf8') as unknown as number[]);
-  Gtk.StyleContext.addProviderForDisplay(display, provider, priority);
 }
 
 /** A colour as CSS, from 32-bit ARGB. */

@@ -1,6 +1,6 @@
 /**
  * Whether the application runs as a TV, and what the TV needs from the rest: the key classes of a
- * remote control and a theme in which the focused control is plain to see from across a room.
+ * remote control and its shortcut table (the TV look is in assets/styles/korvane-tv.css).
  * Keys are GDK key values; GTK delivers remote controls and keyboards alike through them.
  */
 import { MethodChannel } from './channels';
@@ -147,27 +147,5 @@ export const TvMode = {
   /** The action of a key combination in the TV table, if it has one. */
   shortcutFor(keyval: number, modifier: TvShortcutModifier): TvShortcutAction | undefined {
     return TV_SHORTCUTS.find((entry) => entry.keyval === keyval && entry.modifier === modifier)?.action;
-  },
-
-  /**
-   * The TV adjustments over the application theme, as a GTK style sheet. GTK marks the whole chain of
-   * ancestors of the focused control focus-visible, so the rings go on `:focus:focus-visible`, the
-   * control itself, and a row does not light up around its focused switch.
-   */
-  themeCss(): string {
-    const ring = 'outline: 3px solid #ffffff; outline-offset: -3px;';
-    const veil = 'background-image: image(rgba(255,255,255,0.18));';
-    return `
-      button:focus:focus-visible, row:focus:focus-visible, checkbutton:focus:focus-visible,
-      dropdown:focus:focus-visible, spinbutton:focus-within { ${veil} }
-      button:focus:focus-visible { ${ring} }
-      button.outlined { border: 1px solid alpha(currentColor, 0.4); }
-      button.outlined:focus:focus-visible { ${ring} }
-      row, list > row { border-radius: 12px; }
-      row:selected { background-color: rgba(255,255,255,0.10); }
-      row:focus:focus-visible { ${ring} border-radius: 12px; }
-      switch:focus:focus-visible { outline: 3px solid #ffffff; outline-offset: 0; }
-      entry:focus-within, textview:focus:focus-visible { ${ring} border-radius: 4px; }
-    `;
   },
 };

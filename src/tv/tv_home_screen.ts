@@ -21,7 +21,6 @@ import { TvPageArea } from './tv_page_area';
 import { installTvShortcuts } from './tv_shortcuts';
 import { TvSiteBar } from './tv_site_bar';
 import { SiteTabPage } from './tv_site_page';
-import { installTvStyles } from './tv_styles';
 import { TvTextDialog, tvTextDialogAsker } from './tv_text_dialog';
 import { glibClock } from './tv_timers';
 import { errorText } from '../util/error_text';
@@ -64,7 +63,6 @@ export class TvHomeScreen implements Screen {
     private readonly _context: AppContext,
     options: TvHomeOptions = {},
   ) {
-    installTvStyles();
     ensureAppIcons();
     this._sites = _context.sites;
     this._settings = options.settings ?? settingsScreen({ askText: tvTextDialogAsker });

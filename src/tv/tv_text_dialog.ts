@@ -3,7 +3,6 @@ import { S } from '../i18n/strings';
 import { Gdk, Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import { TvMode } from '../platform/tv_mode';
-import { installTvStyles } from './tv_styles';
 import { TvKeys } from './tv_widget_names';
 
 type Overlay = InstanceType<typeof Gtk.Overlay>;
@@ -40,7 +39,6 @@ export class TvTextDialog {
     heldKeys: Iterable<number> = [],
     initialText = '',
   ) {
-    installTvStyles();
     this._held = new Set(heldKeys);
     this.result = new Promise((resolve) => (this._resolve = resolve));
 

@@ -51,6 +51,7 @@ test('the .deb carries the application, depends on what it runs on, and runs fro
     './usr/lib/korvane/dist/src/main.js',
     './usr/lib/korvane/vendor/vosk/libvosk.so',
     './usr/lib/korvane/assets/styles/korvane.css',
+    './usr/lib/korvane/assets/styles/korvane-tv.css',
   ]) {
     assert.ok(listed.has(file), file);
   }

@@ -71,6 +71,7 @@ test('install into a prefix, start the installed command, and uninstall exactly 
     'vendor/vosk/libvosk.so',
     'assets',
     'assets/styles/korvane.css',
+    'assets/styles/korvane-tv.css',
   ]) {
     assert.ok(fs.existsSync(path.join(lib, needed)), needed);
   }

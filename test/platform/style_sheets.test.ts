@@ -6,7 +6,8 @@ import { Gtk, type Widget } from '../../src/platform/gtk';
 import { captureLog } from '../../src/platform/log';
 import { resourcePath } from '../../src/platform/paths';
 import { loadStyleSheet } from '../../src/platform/style_sheets';
-import { APP_STYLE_SHEET, serviceTintRules } from '../../src/korvane_styles';
+import { APP_STYLE_SHEET, TV_STYLE_SHEET, serviceTintRules } from '../../src/korvane_styles';
+import { tvAccentRules } from '../../src/tv/tv_styles';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { gtkTest, glibDelay } from '../support/screen_harness';
 import { tempDir } from '../support/temp_dirs';
@@ -66,5 +67,14 @@ gtkTest('style sheets', async (t) => {
       assert.ok(rules.includes(`.korvane-preview-${site.id} {`), site.id);
     }
     assert.deepEqual(loadLogged(resourcePath(APP_STYLE_SHEET), rules), []);
+  });
+
+  await t.test("the TV's sheet and its accent rules parse without an error", () => {
+    const rules = tvAccentRules();
+    for (const id of [...SiteCatalog.all.map((site) => site.id), 'settings']) {
+      assert.ok(rules.includes(`.tv-accent-${id} .tv-tile-underline {`), id);
+      assert.ok(rules.includes(`.tv-page-frame.tv-frame-${id} {`), id);
+    }
+    assert.deepEqual(loadLogged(resourcePath(TV_STYLE_SHEET), rules), []);
   });
 });

@@ -50,7 +50,7 @@ export function gtkTest(name: string, body: (t: TestContext) => Promise<void>): 
     startGtk();
     Adw.init();
     // As start-up does: the widgets that tests build by themselves get the application's look too.
-    installStyleSheets();
+    installStyleSheets(false);
     await glibDelay(1);
     await body(t);
   });

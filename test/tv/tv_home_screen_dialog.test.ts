@@ -3,6 +3,7 @@ import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Adw, Gtk, findByKey, type Widget } from '../../src/platform/gtk';
 import { Keys } from '../../src/platform/tv_mode';
+import { installStyleSheets } from '../../src/korvane_styles';
 import { installTvShortcuts } from '../../src/tv/tv_shortcuts';
 import { TvTextDialog } from '../../src/tv/tv_text_dialog';
 import { gtkTest, labelsBelow } from '../support/screen_harness';
@@ -27,7 +28,9 @@ async function openStage(): Promise<Stage> {
   content.append(below);
   layer.setChild(content);
   window.setContent(layer);
+  // What a TV's start-up gives every window: its shortcuts and its look.
   installTvShortcuts(window);
+  installStyleSheets(true);
   window.present();
   await until(() => window.getMapped(), 'the window');
   below.grabFocus();
