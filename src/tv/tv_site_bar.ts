@@ -84,6 +84,8 @@ export class TvSiteBar {
       _input.onSettingsTap,
       () => undefined,
     );
+    // "Settings" runs to 13 letters in some languages, longer than any service's name.
+    this.settings.showWholeLabel();
     this.settings.widget.setMarginStart(TvBarSizes.gap);
     this.settings.widget.setMarginEnd(TvBarSizes.padding);
     this.widget = withName(

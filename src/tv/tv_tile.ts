@@ -93,6 +93,12 @@ export class TvTile {
     return this._look;
   }
 
+  /** Shows the label whole, the tile growing to fit it: a translated word, not a service's short name. */
+  showWholeLabel(): void {
+    this._label.setEllipsize(Pango.EllipsizeMode.NONE);
+    this._label.setMaxWidthChars(-1);
+  }
+
   update(look: TileLook): void {
     const previous = this._look;
     this._look = look;

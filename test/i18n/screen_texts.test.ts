@@ -90,6 +90,19 @@ function textsBelow(root: Widget): string[] {
   return texts;
 }
 
+/** The texts below `root` that are cut short with an ellipsis as laid out now. */
+function cutTexts(root: Widget): string[] {
+  const cut: string[] = [];
+  const visit = (widget: Widget) => {
+    if (widget instanceof Gtk.Label && widget.getMapped() && widget.getLayout().isEllipsized()) {
+      cut.push(widget.getText());
+    }
+    for (let child = widget.getFirstChild(); child; child = child.getNextSibling()) visit(child);
+  };
+  visit(root);
+  return cut;
+}
+
 function assertInLanguage(code: string, screen: string, root: Widget): void {
   const patterns = patternsOf(stringTables.get(code) as StringTable);
   const texts = textsBelow(root);
@@ -202,6 +215,8 @@ gtkTest('every screen in each language shows only texts of its own table', async
       });
       try {
         assertInLanguage(code, 'the TV home', tv.top());
+        await until(() => tv.top().getWidth() > 0, 'the TV home laid out');
+        assert.deepEqual(cutTexts(tv.top()), [], `the TV home in ${code} cuts a text short`);
         const layer = new Gtk.Overlay();
         const dialog = new TvTextDialog({ layer, content: new Gtk.Box() });
         assertInLanguage(code, 'the TV text dialog', dialog.widget);
