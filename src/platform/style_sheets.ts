@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { Gdk, Gtk } from './gtk';
 import { debugLog } from './log';
 import { connect } from './signals';
+import { errorText } from '../util/error_text';
 
 export interface StyleSheet {
   /** The shipped file, as an absolute path. */
@@ -22,9 +23,7 @@ function sheetText(sheet: StyleSheet): string {
   try {
     text = fs.readFileSync(sheet.file, 'utf8');
   } catch (error) {
-    debugLog(
-      `Korvane: style sheet ${sheet.file} not read: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugLog(`Korvane: style sheet ${sheet.file} not read: ${errorText(error)}`);
   }
   return sheet.generated ? `${text}\n${sheet.generated}\n` : text;
 }
