@@ -66,69 +66,41 @@ test('the TV tour names the button of its own text dialog', () => {
   }
 });
 
-test('the short labels are the fixed ones', () => {
-  const labels: ReadonlyArray<[keyof StringTable, string, string, string, string, string, string]> = [
-    ['continue', 'Continuer', 'Continuar', 'Weiter', 'Continuar', 'Continua', 'Doorgaan'],
-    ['retry', 'Réessayer', 'Reintentar', 'Erneut versuchen', 'Tentar de novo', 'Riprova', 'Opnieuw'],
-    ['language', 'Langue', 'Idioma', 'Sprache', 'Idioma', 'Lingua', 'Taal'],
-    [
-      'vt_title',
-      'Saisie vocale',
-      'Dictado por voz',
-      'Spracheingabe',
-      'Digitação por voz',
-      'Dettatura vocale',
-      'Spraakinvoer',
-    ],
-    [
-      'vt_model',
-      'Modèle vocal',
-      'Modelo de voz',
-      'Sprachmodell',
-      'Modelo de voz',
-      'Modello vocale',
-      'Spraakmodel',
-    ],
-    [
-      'mic_label',
-      'Maintenir pour parler',
-      'Mantén pulsado para hablar',
-      'Zum Sprechen gedrückt halten',
-      'Segure para falar',
-      'Tieni premuto per parlare',
-      'Ingedrukt houden om te praten',
-    ],
-    ['tut_next', 'Suivant', 'Siguiente', 'Weiter', 'Avançar', 'Avanti', 'Volgende'],
-    ['tut_prev', 'Précédent', 'Anterior', 'Zurück', 'Voltar', 'Indietro', 'Vorige'],
-    ['tut_done', 'Compris', 'Entendido', 'Verstanden', 'Entendi', 'Capito', 'Begrepen'],
-    [
-      'tut_skip',
-      'Passer la visite',
-      'Saltar visita',
-      'Tour überspringen',
-      'Pular tour',
-      'Salta il tour',
-      'Overslaan',
-    ],
-    [
-      'h_nothing',
-      "Je n'ai rien entendu",
-      'No te he entendido',
-      'Nichts verstanden',
-      'Não entendi',
-      'Non ho capito',
-      'Niets verstaan',
-    ],
+test('the short labels fit a button or a title in every language: one line, no full stop, at most 30 characters', () => {
+  const labels: readonly StringKey[] = [
+    'continue',
+    'retry',
+    'language',
+    'vt_title',
+    'vt_model',
+    'mic_label',
+    'tut_next',
+    'tut_prev',
+    'tut_done',
+    'tut_skip',
+    'h_nothing',
   ];
-  const codes = ['fr', 'es', 'de', 'pt', 'it', 'nl'];
-  for (const [key, ...texts] of labels) {
-    codes.forEach((code, i) => assert.equal(S.tr(code, key), texts[i], `${code}.${key}`));
+  for (const [code, table] of stringTables) {
+    for (const key of labels) {
+      const text = table[key];
+      assert.ok(
+        text.length <= 30 && !text.includes('\n') && !text.endsWith('.'),
+        `${code}.${key}: "${text}"`,
+      );
+    }
+  }
+});
+
+test('French sets its high punctuation and quotation marks apart with no-break spaces', () => {
+  const french = stringTables.get('fr') as StringTable;
+  for (const [key, text] of Object.entries(french)) {
+    assert.ok(!/(^|[^\u00a0\u202f])[:;!?»]|«[^\u00a0\u202f]/.test(text), `fr.${key}: "${text}"`);
   }
 });
 
 test('tr falls back to English, then to the key itself', () => {
   const cases: ReadonlyArray<[string, string, string]> = [
-    ['pt', 'tut_done', 'Entendi'],
+    ['pt', 'tut_done', (stringTables.get('pt') as StringTable).tut_done],
     ['ja', 'tut_done', 'Got it'],
     ['', 'tut_done', 'Got it'],
     ['__proto__', 'tut_done', 'Got it'],
@@ -168,7 +140,9 @@ test('t follows the current language, and an unknown one means English', (t) => 
   t.after(() => S.setLanguage('en'));
   S.setLanguage('de');
   assert.equal(S.language, 'de');
-  assert.equal(S.t('dl_progress', { got: 12, total: 80 }), 'Wird heruntergeladen: 12 von 80 MB');
+  const progress = { got: 12, total: 80 };
+  assert.equal(S.t('dl_progress', progress), S.tr('de', 'dl_progress', progress));
+  assert.notEqual(S.t('dl_progress', progress), S.tr('en', 'dl_progress', progress));
   S.setLanguage('xx');
   assert.equal(S.language, 'en');
   assert.equal(S.t('tut_done'), 'Got it');

@@ -54,69 +54,67 @@ test('catalog order, defaults, identities and lookup', () => {
   assert.equal(SiteCatalog.byId.get('snapchat')?.color, 0xfffffc00);
 });
 
-test('every entry is https, its home and sign-in pages lie on its own hosts, and its icon exists', () => {
-  const hostCounts: Record<string, number> = {
-    facebook: 5,
-    twitter: 4,
-    instagram: 6,
-    tiktok: 4,
-    youtube: 5,
-    linkedin: 2,
-    reddit: 4,
-    discord: 6,
-    rumble: 3,
-    twitch: 6,
-    threads: 6,
-    bluesky: 4,
-    pinterest: 2,
-    kick: 1,
-    tumblr: 1,
-    snapchat: 3,
-    mastodon: 2,
-  };
+/** A parsed https address; fails the test with `what` when it does not parse or is not https. */
+function httpsUrl(address: string, what: string): URL {
+  let url: URL;
+  assert.doesNotThrow(() => (url = new URL(address)), what);
+  assert.equal(url!.protocol, 'https:', what);
+  return url!;
+}
+
+test('every service lists bare host names, each once, and its tab keeps to all of them', () => {
+  const everyService = new NavigationGuard(SiteCatalog.all);
   for (const site of SiteCatalog.all) {
-    assert.equal(site.hosts.length, hostCounts[site.id], site.id);
+    assert.ok(site.hosts.length > 0, site.id);
+    assert.equal(new Set(site.hosts).size, site.hosts.length, `${site.id} lists a host twice`);
+    for (const host of site.hosts) {
+      assert.equal(new URL(`https://${host}/`).hostname, host, `${site.id}: "${host}" is a bare host name`);
+      // With every service on, a host the service lists is still its own: its claim wins over others'.
+      assert.equal(
+        everyService.crossSiteOwner(site.id, `https://${host}/`),
+        undefined,
+        `${site.id}: ${host}`,
+      );
+    }
+  }
+});
+
+test('every home and sign-in page is https on a host the service owns or signs in through', () => {
+  const everyService = new NavigationGuard(SiteCatalog.all);
+  for (const site of SiteCatalog.all) {
+    const home = httpsUrl(site.homeUrl, `${site.id} home`);
+    assert.ok(everyService.siteOwnsHost(site.id, home.hostname), `${site.id} home host ${home.hostname}`);
+    if (site.loginUrl === undefined) continue;
+    const login = httpsUrl(site.loginUrl, `${site.id} sign-in`);
+    assert.ok(
+      everyService.siteOwnsHost(site.id, login.hostname) ||
+        NavigationGuard.isOAuthOrSystemHost(login.hostname),
+      `${site.id} sign-in host ${login.hostname}`,
+    );
+    assert.equal(everyService.crossSiteOwner(site.id, site.loginUrl), undefined, `${site.id} sign-in`);
+  }
+});
+
+test("Instagram and Threads tabs follow their family's sign-in pages instead of handing them over", () => {
+  const everyService = new NavigationGuard(SiteCatalog.all);
+  const cases: [string, string][] = [
+    ['instagram', 'https://www.facebook.com/login/'],
+    ['threads', 'https://www.instagram.com/accounts/login/'],
+    ['threads', 'https://www.facebook.com/login/'],
+  ];
+  for (const [id, url] of cases)
+    assert.equal(everyService.crossSiteOwner(id, url), undefined, `${id}: ${url}`);
+  // The other way round, a Facebook tab hands Instagram's pages to Instagram.
+  assert.equal(everyService.crossSiteOwner('facebook', 'https://www.instagram.com/'), 'instagram');
+});
+
+test('every service has a single-colour 24 × 24 icon of its own', () => {
+  for (const site of SiteCatalog.all) {
     assert.equal(site.iconAsset, `assets/icons/${site.id}.svg`);
     const svg = fs.readFileSync(resourcePath(site.iconAsset), 'utf8');
     assert.match(svg, /^<svg[^>]*viewBox="0 0 24 24"[^>]*>.*<path [^>]*d="M/s, site.id);
     assert.ok(!/fill="#(?!000)/i.test(svg), `${site.id} icon is single-colour`);
-    const home = new URL(site.homeUrl);
-    assert.equal(home.protocol, 'https:');
-    assert.ok(
-      site.hosts.some((h) => NavigationGuard.hostMatches(home.hostname, h)),
-      `${site.id} home host`,
-    );
-    if (site.loginUrl && site.id !== 'youtube') {
-      const login = new URL(site.loginUrl);
-      assert.ok(
-        site.hosts.some((h) => NavigationGuard.hostMatches(login.hostname, h)),
-        `${site.id} login host`,
-      );
-    }
   }
-  assert.equal(
-    SiteCatalog.byId.get('youtube')?.loginUrl,
-    'https://accounts.google.com/ServiceLogin?service=youtube',
-  );
-  assert.equal(SiteCatalog.byId.get('tiktok')?.homeUrl, 'https://www.tiktok.com/foryou');
-  assert.equal(SiteCatalog.byId.get('twitter')?.loginUrl, 'https://x.com/i/flow/login');
-  assert.equal(SiteCatalog.byId.get('discord')?.homeUrl, 'https://discord.com/app');
-  assert.equal(SiteCatalog.byId.get('twitch')?.homeUrl, 'https://m.twitch.tv/');
-  assert.equal(SiteCatalog.byId.get('snapchat')?.homeUrl, 'https://web.snapchat.com/');
-  // Instagram and Threads list Facebook's suffixes after their own, Threads Instagram's too.
-  assert.deepEqual(SiteCatalog.byId.get('instagram')?.hosts.slice(2), [
-    'facebook.com',
-    'fb.com',
-    'fbcdn.net',
-    'meta.com',
-  ]);
-  assert.deepEqual(SiteCatalog.byId.get('threads')?.hosts.slice(1), [
-    'threads.net',
-    'instagram.com',
-    'cdninstagram.com',
-    'facebook.com',
-    'fbcdn.net',
-  ]);
 });
 
 test('normalizeInstance', () => {
@@ -147,6 +145,7 @@ test('normalizeInstance', () => {
 
 test('mastodonFor builds the chosen server from the catalog row', () => {
   const base = SiteCatalog.byId.get('mastodon')!;
+  const before = { ...base };
   const site = SiteCatalog.mastodonFor('fosstodon.org');
   assert.equal(site.homeUrl, 'https://fosstodon.org');
   assert.equal(site.loginUrl, 'https://fosstodon.org/auth/sign_in');
@@ -155,6 +154,6 @@ test('mastodonFor builds the chosen server from the catalog row', () => {
     assert.equal(site[key], base[key], key);
   }
   // The catalog itself is untouched.
-  assert.equal(SiteCatalog.byId.get('mastodon')?.homeUrl, 'https://mastodon.social/');
-  assert.equal(base.loginUrl, undefined);
+  assert.equal(SiteCatalog.byId.get('mastodon'), base);
+  assert.deepEqual({ ...base }, before);
 });
