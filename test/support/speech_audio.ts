@@ -1,14 +1,14 @@
 /**
- * Test audio: speech from espeak-ng, converted by sox to 16 kHz mono 16-bit little-endian PCM, cached in
- * the temporary directory; and simple synthetic signals.
+ * Test audio: speech from espeak-ng, converted by sox to 16 kHz mono 16-bit little-endian PCM, made once
+ * per test file in a temporary folder of its own; and simple synthetic signals.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { tempDir } from './temp_dirs';
 
-const CACHE = path.join(os.tmpdir(), 'korvane-test-audio');
+let cache: string | undefined;
 
 export interface SpeechOptions {
   /** Seconds of silence before and after the speech. */
@@ -24,12 +24,12 @@ export function speechFile(text: string, options: SpeechOptions = {}): string {
     .update(JSON.stringify([text, options]))
     .digest('hex')
     .slice(0, 16);
-  const raw = path.join(CACHE, `${key}.raw`);
+  cache ??= tempDir('korvane-test-audio-');
+  const raw = path.join(cache, `${key}.raw`);
   if (fs.existsSync(raw)) return raw;
-  fs.mkdirSync(CACHE, { recursive: true });
-  const wav = path.join(CACHE, `${key}-${process.pid}.wav`);
+  const wav = path.join(cache, `${key}.wav`);
   execFileSync('espeak-ng', ['-s', String(options.speed ?? 160), '-w', wav, text]);
-  const partial = `${raw}.${process.pid}`;
+  const partial = `${raw}.partial`;
   execFileSync('sox', [
     '-V1',
     wav,
