@@ -6,37 +6,20 @@
  * Test files run side by side on one display, and the pointer and keyboard focus are the display's, so
  * a file that uses them runs on an X server of its own: call `usePrivateDisplay()` at its top level.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { before } from 'node:test';
-import type { Readable } from 'node:stream';
+import { startPrivateXvfb } from './private_display';
 import type { Widget } from '../../src/platform/gtk';
 
 /** Starts an Xvfb for this test file before its tests (and before GTK opens a display). */
 export function usePrivateDisplay(): void {
-  let server: ChildProcess | undefined;
+  // The server ends only with this process: GTK exits the process when its display goes away under it.
   before(async () => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    server = child;
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      const pipe = child.stdio[3] as Readable;
-      pipe.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(text.trim());
-      });
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    child.unref();
-    (child.stdio[3] as Readable & { unref?(): void }).unref?.();
+    const display = await startPrivateXvfb(['-screen', '0', '1920x1080x24', '-nolisten', 'tcp']);
     process.env.DISPLAY = `:${display}`;
     delete process.env.WAYLAND_DISPLAY;
   });
-  // Killed only as the process ends: GTK exits the process when its display goes away under it.
-  process.once('exit', () => server?.kill());
 }
 
 interface NativeLike {

@@ -2,7 +2,7 @@
  * The TV home screen in a real 1920 × 1080 frame for tests: real controllers, real site tabs on the
  * loopback stand-in, and keys typed into the window's X surface with xdotool, as a remote's keys arrive.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { before, type TestContext } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import type { TvClock } from '../../src/tv/tv_keys';
 import { FakeTimers } from '../support/fake_timers';
 import { openFrame, glibDelay, until, type Frame, type Prefs } from '../support/screen_harness';
 import { startStandIn, standInWebViews, type StandIn } from '../support/stand_in';
+import { startPrivateXvfb } from '../support/private_display';
 import { x11WindowId } from '../support/x11_window';
 
 export { glibDelay, until };
@@ -25,30 +26,13 @@ export { glibDelay, until };
  * shared display, where another file's window can take the keyboard focus (and with it the focus look)
  * from ours between two key strokes.
  */
-let privateDisplay: ChildProcess | undefined;
+let privateDisplay: Promise<string> | undefined;
 
 async function startPrivateDisplay(): Promise<void> {
-  if (privateDisplay) return;
-  // -terminate: the server also ends once its last client (this process) is gone, however it ended.
-  // Room for the 1920 × 1080 window and the 5-pixel frame GTK draws around it without a compositor.
-  const args = ['-displayfd', '3', '-screen', '0', '1930x1090x24', '-nolisten', 'tcp', '-terminate'];
-  const server = spawn('Xvfb', args, {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  privateDisplay = server;
-  process.on('exit', () => server.kill());
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.on('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready`)));
-    server.on('error', reject);
-  });
-  // The server must not keep the test process alive; it ends with it.
-  (server.stdio[3] as unknown as { destroy(): void }).destroy();
-  server.unref();
+  // Room for the 1920 × 1080 window and the 5-pixel frame GTK draws around it without a compositor;
+  // -terminate: the server also ends once its last client (this process) is gone.
+  privateDisplay ??= startPrivateXvfb(['-screen', '0', '1930x1090x24', '-nolisten', 'tcp', '-terminate']);
+  const display = await privateDisplay;
   process.env.DISPLAY = `:${display}`;
   delete process.env.WAYLAND_DISPLAY;
 }
