@@ -11,7 +11,7 @@ import { StackNavigator } from './platform/navigator';
 import { connect, onActionFailed, runGuarded } from './platform/signals';
 import { S, type StringKey } from './i18n/strings';
 import { onStorageProblem, type StorageFailure, type StorageProblem } from './platform/storage_problems';
-import { readableToast, retitleToast } from './platform/toasts';
+import { ToastSlot, readableToast, retitleToast } from './platform/toasts';
 import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
@@ -95,7 +95,7 @@ export class KorvaneApp {
   readonly navigator = new StackNavigator<AppContext>();
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
-  private _failureToast: InstanceType<typeof Adw.Toast> | undefined;
+  private readonly _failureToast = new ToastSlot(this._toasts, 3);
   private _stopListening: (() => void) | undefined;
   private readonly _storageToasts = new Map<InstanceType<typeof Adw.Toast>, StorageProblem>();
   private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
@@ -160,10 +160,7 @@ export class KorvaneApp {
 
   /** One toast however many actions fail in a row: a new failure replaces the one on screen. */
   private _showFailure(): void {
-    this._failureToast?.dismiss();
-    const toast = readableToast(S.t('action_failed'), 3, this._toasts.getWidth());
-    this._failureToast = toast;
-    this._toasts.addToast(toast);
+    this._failureToast.show(S.t('action_failed'));
   }
 
   /** Says once, until the user closes it, that what is changed in `folder` will not last. */

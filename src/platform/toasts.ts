@@ -5,6 +5,7 @@
  */
 import gi from 'node-gtk';
 import { Adw, Gtk } from './gtk';
+import { connect } from './signals';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -56,4 +57,43 @@ export function retitleToast(toast: Toast, text: string): void {
   const label = toast.getCustomTitle();
   if (label instanceof Gtk.Label) label.setLabel(text);
   else toast.setTitle(text);
+}
+
+type ToastOverlay = InstanceType<typeof Adw.ToastOverlay>;
+
+/**
+ * One toast of a kind in an overlay: a new text replaces the one on screen in place, and the toast's
+ * time starts again (the overlay restarts a toast added a second time). Taking the toast down for a new
+ * one instead is unsafe on libadwaita 1.2: when a toast that replaced another is dismissed within the
+ * first 200 ms of its 500 ms slide-in, its hide animation ends first and frees the overlay's record of
+ * it, which its still running slide-in then uses on the next frame (a crash).
+ */
+export class ToastSlot {
+  private _toast: Toast | undefined;
+
+  constructor(
+    private readonly _overlay: ToastOverlay,
+    private readonly _seconds: number,
+  ) {}
+
+  /** The toast on screen or waiting for its turn; undefined once it has gone. */
+  get toast(): Toast | undefined {
+    return this._toast;
+  }
+
+  show(text: string): Toast {
+    const current = this._toast;
+    if (current) {
+      retitleToast(current, text);
+      this._overlay.addToast(current);
+      return current;
+    }
+    const toast = readableToast(text, this._seconds, this._overlay.getWidth());
+    connect(toast, 'dismissed', () => {
+      if (this._toast === toast) this._toast = undefined;
+    });
+    this._toast = toast;
+    this._overlay.addToast(toast);
+    return toast;
+  }
 }

@@ -21,7 +21,7 @@ import { languageScreenFromSettings } from './language_screen';
 import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { tutorialScreenFromSettings } from './tutorial_screen';
 import { addIdle, connect, runGuarded } from '../platform/signals';
-import { readableToast } from '../platform/toasts';
+import { ToastSlot } from '../platform/toasts';
 import { errorText } from '../util/error_text';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
@@ -164,12 +164,12 @@ export class SettingsScreen {
   private readonly _isTv: boolean;
   private readonly _voice: VoiceTypingController | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
+  private readonly _toastSlot = new ToastSlot(this._toasts, TOAST_SECONDS);
   private readonly _list = boxedList();
   private readonly _rows = new Map<string, SiteRow>();
   private readonly _instance: Entry;
   private _swipe: Switch | undefined;
   private _swipeSyncing = false;
-  private _shownToast: Toast | undefined;
   private _drag: { from: number; to: number; startY: number } | undefined;
   private _back: Widget | undefined;
   private _languageTile: Row | undefined;
@@ -194,7 +194,7 @@ export class SettingsScreen {
 
   /** The toast on screen, for tests. */
   get toast(): Toast | undefined {
-    return this._shownToast;
+    return this._toastSlot.toast;
   }
 
   build(): Screen {
@@ -243,15 +243,9 @@ export class SettingsScreen {
     }
   }
 
-  /** Hides the toast on screen, if any, and shows `text` for two seconds. */
+  /** Shows `text` for two seconds, in the toast on screen if there is one. */
   _toast(text: string): void {
-    this._shownToast?.dismiss();
-    const toast = readableToast(text, TOAST_SECONDS, this._toasts.getWidth());
-    connect(toast, 'dismissed', () => {
-      if (this._shownToast === toast) this._shownToast = undefined;
-    });
-    this._shownToast = toast;
-    this._toasts.addToast(toast);
+    this._toastSlot.show(text);
   }
 
   _saveInstance(): void {

@@ -1,10 +1,12 @@
 /**
  * Toasts that can be read: the longest settings toast over a black page wraps inside a 390-pixel
- * window, stays one line on a wide one, and has an edge that shows on black.
+ * window, stays one line on a wide one, and has an edge that shows on black. One toast of a kind takes
+ * a new text in place.
  */
 import assert from 'node:assert/strict';
 import { S } from '../../src/i18n/strings';
-import { Gtk, type Widget } from '../../src/platform/gtk';
+import { Adw, Gtk, descendants, type Widget } from '../../src/platform/gtk';
+import { ToastSlot, toastText } from '../../src/platform/toasts';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import { PrefKeys } from '../../src/state/pref_keys';
 import { glibDelay, gtkTest, labelled, openFrame, until } from '../support/screen_harness';
@@ -72,4 +74,54 @@ gtkTest('readable toasts', async (t) => {
       }
     });
   }
+});
+
+/** Every toast widget below `root`, shown or sliding. */
+function toastWidgets(root: Widget): Widget[] {
+  return [...descendants(root)].filter((widget) => widget.getCssName() === 'toast');
+}
+
+gtkTest('one toast of a kind', async (t) => {
+  const frame = await openFrame({ screens: { home: labelled('home-step') }, width: 390, height: 844 });
+  t.after(() => frame.close());
+  const overlay = new Adw.ToastOverlay();
+  overlay.setChild(new Gtk.Label({ label: 'page' }));
+  await frame.push('toasts', () => ({ widget: overlay }));
+  const slot = new ToastSlot(overlay, 2);
+  const window = frame.window as unknown as Widget;
+
+  await t.test('a new text while a toast is up goes into that toast, which stays up', async () => {
+    const first = slot.show('one');
+    await until(() => shownToast(window)?.label.getLabel() === 'one', 'the first text');
+    let dismissed = false;
+    first.connect('dismissed', () => (dismissed = true));
+    assert.equal(slot.show('two'), first);
+    assert.equal(toastText(slot.toast), 'two');
+    await until(() => shownToast(window)?.label.getLabel() === 'two', 'the second text on screen');
+    assert.equal(dismissed, false);
+    assert.equal(toastWidgets(overlay).length, 1);
+  });
+
+  await t.test('once the toast has gone, a new text comes in a new toast', async () => {
+    const gone = slot.toast;
+    gone?.dismiss();
+    assert.equal(slot.toast, undefined);
+    const next = slot.show('three');
+    assert.notEqual(next, gone);
+    await until(() => shownToast(window)?.label.getLabel() === 'three', 'the new toast');
+    await until(() => toastWidgets(overlay).length === 1, 'the old toast to slide out');
+  });
+
+  await t.test('texts in quick succession, while toasts slide in and out, leave one toast', async () => {
+    for (let round = 0; round < 6; round++) {
+      slot.toast?.dismiss();
+      for (let i = 0; i < 4; i++) {
+        slot.show(`round ${round}, text ${i}`);
+        await glibDelay(40);
+      }
+    }
+    await glibDelay(700); // past every slide
+    assert.equal(toastWidgets(overlay).length, 1);
+    assert.equal(shownToast(window)?.label.getLabel(), 'round 5, text 3');
+  });
 });

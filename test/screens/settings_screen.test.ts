@@ -78,7 +78,7 @@ gtkTest('settings screen', async (t) => {
   });
 
   await t.test(
-    'switching the last site off is refused with a toast; a second toast replaces the first',
+    'switching the last site off is refused with a toast; a second refusal is told by the toast on screen',
     async () => {
       const only = Object.fromEntries(SiteCatalog.all.map((site) => [site.id, site.id === 'reddit']));
       const { frame, screen } = await openSettings({ [PrefKeys.siteEnabled]: JSON.stringify(only) });
@@ -96,12 +96,18 @@ gtkTest('settings screen', async (t) => {
         assert.equal(first?.getTimeout(), 2);
         let firstDismissed = false;
         first?.connect('dismissed', () => (firstDismissed = true));
+        const told: string[] = [];
+        const tell = screen._toast.bind(screen);
+        screen._toast = (text) => {
+          told.push(text);
+          tell(text);
+        };
         frame.find<Row>('setting-reddit').activate();
-        await until(() => screen.toast !== undefined && screen.toast !== first, 'a second toast');
-        const second = screen.toast;
-        assert.notEqual(second, first, 'a new toast');
-        assert.equal(firstDismissed, true, 'the first one was taken down for it');
-        assert.equal(toastText(second), S.t('toast_keep_one'));
+        await until(() => told.length === 1, 'the second refusal');
+        // The toast on screen takes the second refusal in place: still one toast, up for its full time again.
+        assert.equal(screen.toast, first, 'the toast on screen');
+        assert.equal(firstDismissed, false, 'it stays up');
+        assert.equal(toastText(screen.toast), S.t('toast_keep_one'));
 
         toggle(frame.find('switch-youtube'));
         await until(() => frame.context.sites.isEnabled('youtube'), 'YouTube on');
