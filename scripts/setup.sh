@@ -13,7 +13,7 @@ NPM_VERSION=10.8.2
 
 APT_PACKAGES=(
   gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-adw-1 libgirepository1.0-dev libcairo2-dev libharfbuzz-gobject0
-  librsvg2-common build-essential pkg-config python3
+  librsvg2-common build-essential pkg-config python3 libglib2.0-dev
   pulseaudio-utils alsa-utils
 )
 TEST_APT_PACKAGES=(
@@ -151,6 +151,7 @@ if [ ! -f "$build_stamp" ] || [ "$(cat "$build_stamp")" != "$sources" ]; then
   rm -f "$build_stamp"
   echo "Building Korvane"
   node node_modules/typescript/bin/tsc -p .
+  scripts/build_native.sh
   mkdir -p dist
   printf '%s\n' "$sources" >"$build_stamp"
 fi

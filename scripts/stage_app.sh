@@ -16,6 +16,7 @@ dest=${1:?usage: scripts/stage_app.sh DEST}
 mkdir -p "$dest/dist" "$dest/src/sites/fixes" "$dest/src/platform" "$dest/vendor"
 cp package.json package-lock.json "$dest/"
 cp -a dist/src "$dest/dist/src"
+cp -a dist/native "$dest/dist/native"
 cp -a src/sites/fixes/scripts "$dest/src/sites/fixes/scripts"
 cp -a src/platform/scripts "$dest/src/platform/scripts"
 cp -a assets "$dest/assets"

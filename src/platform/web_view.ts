@@ -17,6 +17,15 @@ import { systemGlIsSoftwareOnly } from './software_gl';
 import { reportStorageProblem } from './storage_problems';
 import type { EnumValue } from './gtk';
 import { errorText } from '../util/error_text';
+import {
+  applyNetworkMemoryPressureSettings,
+  installWebProcessExtension,
+  mediaInUse,
+  restoreSessionState,
+  saveSessionState,
+  sendOomScoreAdj,
+  type MediaInUse,
+} from './web_process_memory';
 
 const WebKit = gi.require('WebKit', '6.0');
 const Gdk = gi.require('Gdk', '4.0');
@@ -89,6 +98,11 @@ export interface NavigationDelegate {
   onUrlChange(url: string): void;
   /** The page's web process died again soon after a reload and the view left it dead. */
   onPageCrashed?(url: string): void;
+  /**
+   * The page's web process ended (it crashed or the kernel killed it). True when the delegate deals
+   * with it (a hidden tab is released instead); otherwise the view loads the page again.
+   */
+  onWebProcessGone?(url: string | undefined): boolean;
 }
 
 export interface PlatformWebView {
@@ -124,6 +138,17 @@ export interface PlatformWebView {
   showErrorPage(html: string, url: string): Promise<void>;
   /** Whether the document on screen is one that `showErrorPage` put there. */
   isShowingErrorPage(): boolean;
+  /**
+   * Sets the oom_score_adj of the page's process, now and in every process that serves the view from
+   * now on; resolves with the value the process took, undefined when it could not be set.
+   */
+  setOomScoreAdj?(score: number): Promise<number | undefined>;
+  /** Whether the page plays sound or captures the camera, microphone or screen. */
+  mediaInUse?(): MediaInUse;
+  /** The view's history with scroll positions, to give a later view of the same service. */
+  saveSession?(): Uint8Array | undefined;
+  /** Loads a history saved from another view at its current entry; false when it cannot. */
+  restoreSession?(saved: Uint8Array): boolean;
 }
 
 export interface WebViewOptions {
@@ -508,6 +533,8 @@ export class WebKitPlatformWebView implements PlatformWebView {
   /** Channel messages dropped since the last page commit because they did not come through the shim. */
   private _foreignMessages = 0;
   private readonly _frameLinks = new FrameLinkHints();
+  /** The OOM score asked for, sent again to each process that comes to serve the view. */
+  private _oomScore: number | undefined;
 
   constructor(
     private readonly _session: WebKitSession,
@@ -684,6 +711,23 @@ export class WebKitPlatformWebView implements PlatformWebView {
     this._errorPageLoading = true;
   }
 
+  setOomScoreAdj(score: number): Promise<number | undefined> {
+    this._oomScore = score;
+    return sendOomScoreAdj(this.view, score);
+  }
+
+  mediaInUse(): MediaInUse {
+    return mediaInUse(this.view);
+  }
+
+  saveSession(): Uint8Array | undefined {
+    return saveSessionState(this.view);
+  }
+
+  restoreSession(saved: Uint8Array): boolean {
+    return restoreSessionState(this.view, saved);
+  }
+
   isShowingErrorPage(): boolean {
     return this._onErrorPage;
   }
@@ -856,6 +900,8 @@ export class WebKitPlatformWebView implements PlatformWebView {
       this._lastUrl = url || this._lastUrl;
       this._refused.clear();
       this._foreignMessages = 0;
+      // A new document may live in a new process (a crash, or a swap to another site's process).
+      if (this._oomScore !== undefined) void sendOomScoreAdj(this.view, this._oomScore);
       this._callDelegate('page started', (d) => d.onPageStarted(url));
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // The end of a load that failed comes after its error page was asked for: that page is still to come.
@@ -994,6 +1040,14 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private _onWebProcessTerminated(reason: number): void {
     const why = WebKit.WebProcessTerminationReason[reason] ?? String(reason);
     const url = this._lastUrl;
+    let handled = false;
+    this._callDelegate('web process gone', (d) => {
+      handled = d.onWebProcessGone?.(url) === true;
+    });
+    if (handled) {
+      this._log(`web process terminated (${why}); the page is released`);
+      return;
+    }
     if (!this._crashes.shouldReload(Date.now())) {
       this._log(`web process terminated (${why}) again within a minute; not reloading`);
       if (url) this._callDelegate('page crashed', (d) => d.onPageCrashed?.(url));
@@ -1112,6 +1166,9 @@ function makeWritable(folder: string): void {
  * last until the application closes) and the folder is reported.
  */
 export function createNetworkSession(directories: WebDataDirectories): WebKitSession {
+  // Both take effect only for processes started later: they come before the first session and view.
+  applyNetworkMemoryPressureSettings();
+  installWebProcessExtension();
   let session: WebKitSession | undefined;
   for (const folder of [directories.dataDirectory, directories.cacheDirectory]) {
     try {

@@ -81,3 +81,38 @@ export function tabsOverLimit(tabs: readonly TabUse[], keepAtMost: number | unde
     .slice(0, excess)
     .map((tab) => tab.siteId);
 }
+
+/**
+ * oom_score_adj for each open tab's page process, so that a kernel short of memory ends hidden pages,
+ * least recently shown first, before the one on screen and long before the application's own process
+ * (which stays at 0: lowering a score below where it started needs privileges, raising one does not).
+ */
+export const OomScores = Object.freeze({
+  /** The tab on screen: above the application, below every hidden tab. */
+  front: 100,
+  /** A hidden tab that is kept (sound, a call, unsent text): after the other hidden tabs. */
+  keptHidden: 300,
+  /** The most recently shown hidden tab … */
+  hiddenNewest: 500,
+  /** … to the least recently shown one. */
+  hiddenOldest: 900,
+});
+
+export function oomScoresFor(tabs: readonly TabUse[]): Map<string, number> {
+  const scores = new Map<string, number>();
+  const hidden: TabUse[] = [];
+  for (const tab of tabs) {
+    const kept = keptBecause(tab);
+    if (kept === 'front') scores.set(tab.siteId, OomScores.front);
+    else if (kept !== undefined) scores.set(tab.siteId, OomScores.keptHidden);
+    else hidden.push(tab);
+  }
+  // Newest first; the oldest gets the highest score.
+  const ordered = releasable(hidden).reverse();
+  const span = OomScores.hiddenOldest - OomScores.hiddenNewest;
+  ordered.forEach((tab, rank) => {
+    const share = ordered.length > 1 ? rank / (ordered.length - 1) : 0;
+    scores.set(tab.siteId, OomScores.hiddenNewest + Math.round(span * share));
+  });
+  return scores;
+}

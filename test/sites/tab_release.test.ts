@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   MEDIUM_IDLE_MS,
+  OomScores,
+  oomScoresFor,
   keptBecause,
   tabsOverLimit,
   tabsToRelease,
@@ -90,4 +92,21 @@ test('keep at most N: the least recently shown releasable tabs go, kept ones cou
   ];
   for (const [limit, expected] of cases) assert.deepEqual(tabsOverLimit(deck, limit), expected, `${limit}`);
   assert.deepEqual(tabsOverLimit([tab('a', 3), tab('b', 1), tab('c', 2)], 2), ['a']);
+});
+
+test('OOM scores: the front tab lowest, kept hidden tabs next, the least recently shown highest', () => {
+  const scores = oomScoresFor(deck);
+  assert.deepEqual(Object.fromEntries(scores), {
+    youtube: OomScores.front,
+    twitch: OomScores.keptHidden,
+    discord: OomScores.keptHidden,
+    mastodon: OomScores.keptHidden,
+    reddit: OomScores.hiddenNewest,
+    twitter: 700,
+    facebook: OomScores.hiddenOldest,
+  });
+  // Every page above the application's own 0, within the kernel's range.
+  for (const score of scores.values()) assert.ok(score > 0 && score <= 1000);
+  assert.deepEqual(Object.fromEntries(oomScoresFor([tab('a', 3)])), { a: OomScores.hiddenNewest });
+  assert.equal(oomScoresFor([]).size, 0);
 });
