@@ -10,9 +10,22 @@ import { debugLog } from './log';
 import { connect, type SignalSource } from './signals';
 import { errorText } from '../util/error_text';
 
-/** Told when the system runs short of memory. */
+/** How short memory is, as GIO's monitor grades its warnings. */
+export type PressureLevel = 'low' | 'medium' | 'critical';
+
+/** Told when the system runs short of memory, and how short. */
 export interface MemoryPressureListener {
-  didHaveMemoryPressure(): void;
+  didHaveMemoryPressure(level: PressureLevel): void;
+}
+
+/**
+ * The grade of one of GIO's warning levels: LOW is 50, MEDIUM 100 and CRITICAL 255, and the values
+ * between are meant to be read as ranges.
+ */
+export function pressureLevelOf(gioLevel: number): PressureLevel {
+  if (gioLevel >= 255) return 'critical';
+  if (gioLevel >= 100) return 'medium';
+  return 'low';
 }
 
 /** Where memory-pressure reports come from. `register` throws when the source is not ready. */
@@ -25,7 +38,7 @@ export class MemoryPressureObserver implements MemoryPressureListener {
   private _attached = false;
 
   constructor(
-    private readonly _onPressure: () => void,
+    private readonly _onPressure: (level: PressureLevel) => void,
     private readonly _source: MemoryPressureSource,
   ) {}
 
@@ -44,9 +57,9 @@ export class MemoryPressureObserver implements MemoryPressureListener {
     }
   }
 
-  didHaveMemoryPressure(): void {
+  didHaveMemoryPressure(level: PressureLevel): void {
     try {
-      this._onPressure();
+      this._onPressure(level);
     } catch (error) {
       debugLog(`memory pressure failed: ${errorText(error)}`);
     }
@@ -61,8 +74,8 @@ export class ManualMemoryPressure implements MemoryPressureSource {
     this._listeners.add(listener);
   }
 
-  report(): void {
-    for (const listener of [...this._listeners]) listener.didHaveMemoryPressure();
+  report(level: PressureLevel = 'low'): void {
+    for (const listener of [...this._listeners]) listener.didHaveMemoryPressure(level);
   }
 }
 
@@ -93,7 +106,7 @@ export class GioMemoryPressure implements MemoryPressureSource {
     const monitor = this._ensureMonitor();
     this._listeners.add(listener);
     if (this._listeners.size > 1) return;
-    connect(monitor, 'low-memory-warning', () => this._report());
+    connect(monitor, 'low-memory-warning', (level: number) => this._report(pressureLevelOf(level)));
   }
 
   private _ensureMonitor(): SignalSource {
@@ -105,14 +118,44 @@ export class GioMemoryPressure implements MemoryPressureSource {
   }
 
   /** Runs inside a GLib signal emission, where a throw would take the process down. */
-  private _report(): void {
+  private _report(level: PressureLevel): void {
     for (const listener of [...this._listeners]) {
       try {
-        listener.didHaveMemoryPressure();
+        listener.didHaveMemoryPressure(level);
       } catch (error) {
         debugLog(`memory pressure listener failed: ${errorText(error)}`);
       }
     }
+  }
+}
+
+const LOW_MEMORY_MONITOR = 'org.freedesktop.LowMemoryMonitor';
+
+/**
+ * Whether the daemon behind GIO's monitor runs (its name is owned on the system bus); without it the
+ * monitor never warns. False when there is no system bus or it does not answer within half a second.
+ */
+export function memoryMonitorRuns(): boolean {
+  try {
+    const gi = require('node-gtk') as typeof import('node-gtk');
+    const Gio = gi.require('Gio', '2.0');
+    const GLib = gi.require('GLib', '2.0');
+    const bus = Gio.busGetSync(Gio.BusType.SYSTEM, null);
+    const reply = bus.callSync(
+      'org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus',
+      'NameHasOwner',
+      GLib.Variant.newTuple([GLib.Variant.newString(LOW_MEMORY_MONITOR)]),
+      null,
+      Gio.DBusCallFlags.NONE,
+      500,
+      null,
+    );
+    return reply.getChildValue(0).getBoolean();
+  } catch (error) {
+    debugLog(`Korvane: no memory monitor (${errorText(error)})`);
+    return false;
   }
 }
 

@@ -7,8 +7,9 @@
  * camera, microphone or screen (a call), and one whose focused field holds text not yet sent.
  */
 
-/** How short memory is, as the desktop's memory monitor grades its warnings. */
-export type PressureLevel = 'low' | 'medium' | 'critical';
+import type { PressureLevel } from '../platform/memory_monitor';
+
+export type { PressureLevel };
 
 /** A warning at "medium" lets go of hidden tabs unused for longer than this. */
 export const MEDIUM_IDLE_MS = 5 * 60_000;

@@ -7,6 +7,8 @@ import {
   ManualMemoryPressure,
   MemoryPressureObserver,
   desktopMemoryPressure,
+  pressureLevelOf,
+  type PressureLevel,
 } from '../../src/platform/memory_monitor';
 
 interface Monitor {
@@ -41,6 +43,23 @@ describe('GioMemoryPressure', () => {
     }
     assert.deepEqual(heard, ['a', 'b']);
     assert.deepEqual(log.lines, ['memory pressure listener failed: busy']);
+  });
+
+  test("the warning's level reaches the listener as GIO grades it", () => {
+    const source = desktopMemoryPressure();
+    const levels: PressureLevel[] = [];
+    source.register({ didHaveMemoryPressure: (level) => levels.push(level) });
+    for (const gioLevel of [50, 99, 100, 254, 255]) defaultMonitor().emit('low-memory-warning', gioLevel);
+    assert.deepEqual(levels, ['low', 'low', 'medium', 'medium', 'critical']);
+    const Gio = gi.require('Gio', '2.0');
+    assert.deepEqual(
+      [
+        Gio.MemoryMonitorWarningLevel.LOW,
+        Gio.MemoryMonitorWarningLevel.MEDIUM,
+        Gio.MemoryMonitorWarningLevel.CRITICAL,
+      ].map(pressureLevelOf),
+      ['low', 'medium', 'critical'],
+    );
   });
 
   test('without a monitor, registering fails so the caller stays unattached', () => {
@@ -80,7 +99,7 @@ describe('MemoryPressureObserver', () => {
     observer.attach();
     observer.attach();
     assert.deepEqual([observer.attached, registered], [true, 1]);
-    observer.didHaveMemoryPressure();
+    observer.didHaveMemoryPressure('low');
     assert.equal(pressures, 1);
   });
 
