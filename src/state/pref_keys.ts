@@ -14,4 +14,6 @@ export const PrefKeys = {
   lastSite: 'korvane_last_site',
   mastodonInstance: 'korvane_mastodon_instance',
   swipeSwitch: 'korvane_swipe_switch',
+  keepInMemory: 'korvane_keep_in_memory',
+  memoryBudget: 'korvane_memory_budget_mib',
 } as const;

@@ -71,6 +71,19 @@ function readMastodonInstance(store: KeyValueStore): string {
   return Domains.mastodonDefault;
 }
 
+/** The smallest memory budget that can be chosen: below it no page would stay open. */
+export const MIN_MEMORY_BUDGET_MIB = 256;
+
+/** A stored whole number of at least `min`; undefined when absent, with a debug line when unusable. */
+function readCount(store: KeyValueStore, key: string, min: number): number | undefined {
+  const stored = store.getString(key);
+  if (stored === undefined) return undefined;
+  const value = /^\d{1,9}$/.test(stored) ? Number(stored) : NaN;
+  if (value >= min) return value;
+  debugLog(`Korvane: bad saved ${key} ignored: ${JSON.stringify(stored.slice(0, 40))}`);
+  return undefined;
+}
+
 export class SitesController extends ChangeNotifier {
   readonly catalog: readonly SiteDefinition[] = SiteCatalog.all;
   private readonly _order: string[];
@@ -182,6 +195,45 @@ export class SitesController extends ChangeNotifier {
       this._save(PrefKeys.mastodonInstance, host);
       this.notifyListeners();
     }
+    return true;
+  }
+
+  /** How many services may keep their pages in memory; undefined for all of them (the default). */
+  get keepInMemory(): number | undefined {
+    return readCount(this._store, PrefKeys.keepInMemory, 1);
+  }
+
+  /** Stores the limit (undefined: all); a count below one is refused with false. */
+  setKeepInMemory(count: number | undefined): boolean {
+    if (count !== undefined && !(Number.isInteger(count) && count >= 1)) return false;
+    if (count === this.keepInMemory) return true;
+    const write =
+      count === undefined
+        ? this._store.remove(PrefKeys.keepInMemory)
+        : this._store.setString(PrefKeys.keepInMemory, String(count));
+    this._track(write);
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The memory the application may use before it releases hidden pages, in MiB, where the desktop has
+   * no memory monitor; undefined for the automatic budget (the default).
+   */
+  get memoryBudgetMiB(): number | undefined {
+    return readCount(this._store, PrefKeys.memoryBudget, MIN_MEMORY_BUDGET_MIB);
+  }
+
+  /** Stores the budget (undefined: automatic); one below the minimum is refused with false. */
+  setMemoryBudgetMiB(mib: number | undefined): boolean {
+    if (mib !== undefined && !(Number.isInteger(mib) && mib >= MIN_MEMORY_BUDGET_MIB)) return false;
+    if (mib === this.memoryBudgetMiB) return true;
+    const write =
+      mib === undefined
+        ? this._store.remove(PrefKeys.memoryBudget)
+        : this._store.setString(PrefKeys.memoryBudget, String(mib));
+    this._track(write);
+    this.notifyListeners();
     return true;
   }
 

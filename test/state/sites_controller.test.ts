@@ -165,3 +165,50 @@ test('last site, initial site and the swipe setting', async () => {
   assert.equal(sites.swipeToSwitch, false);
   assert.equal(notified(), count + 1);
 });
+
+test('services kept in memory and the memory budget: all / automatic by default, stored, refused', async () => {
+  const { sites, store, notified } = await load();
+  assert.equal(sites.keepInMemory, undefined);
+  assert.equal(sites.memoryBudgetMiB, undefined);
+  assert.equal(sites.setKeepInMemory(4), true);
+  assert.equal(sites.setMemoryBudgetMiB(1536), true);
+  assert.deepEqual([sites.keepInMemory, sites.memoryBudgetMiB], [4, 1536]);
+  assert.equal(store.getString('korvane_keep_in_memory'), '4');
+  assert.equal(store.getString('korvane_memory_budget_mib'), '1536');
+  assert.equal(notified(), 2);
+  // The same value again: nothing written, nobody told.
+  assert.equal(sites.setKeepInMemory(4), true);
+  assert.equal(notified(), 2);
+  for (const bad of [0, -1, 2.5, NaN]) assert.equal(sites.setKeepInMemory(bad), false, `${bad}`);
+  for (const bad of [0, 255, 1000.5]) assert.equal(sites.setMemoryBudgetMiB(bad), false, `${bad}`);
+  assert.deepEqual([sites.keepInMemory, sites.memoryBudgetMiB, notified()], [4, 1536, 2]);
+  // Back to all / automatic: the keys go.
+  assert.equal(sites.setKeepInMemory(undefined), true);
+  assert.equal(sites.setMemoryBudgetMiB(undefined), true);
+  assert.equal(store.has('korvane_keep_in_memory') || store.has('korvane_memory_budget_mib'), false);
+  assert.equal(notified(), 4);
+});
+
+test('damaged stored limits read as all / automatic, with a log line', async () => {
+  const cases: [string, string][] = [
+    ['0', '12'],
+    ['-3', '100'],
+    ['two', '1e9'],
+    ['', '2048.5'],
+  ];
+  for (const [keep, budget] of cases) {
+    const store = new MemoryKeyValueStore({
+      korvane_keep_in_memory: keep,
+      korvane_memory_budget_mib: budget,
+    });
+    const sites = await SitesController.load(store);
+    const log = captureLog();
+    try {
+      assert.deepEqual([sites.keepInMemory, sites.memoryBudgetMiB], [undefined, undefined], keep);
+    } finally {
+      log.stop();
+    }
+    assert.equal(log.lines.length, 2, log.lines.join('\n'));
+    assert.match(log.lines[0], /^Korvane: bad saved korvane_keep_in_memory ignored: /);
+  }
+});
