@@ -153,6 +153,15 @@ const en = {
   set_swipe: 'Swipe to switch sites',
   set_swipe_sub:
     'A quick sideways swipe goes to the next or previous site in the dock. Swipes on carousels, maps and video players stay with the site.',
+  set_keep: 'Sites kept in memory',
+  set_keep_sub: 'Beyond this number, the site you used longest ago closes and reopens where you left it.',
+  set_keep_all: 'All',
+  set_fewer: 'Fewer',
+  set_more: 'More',
+  set_budget: 'Memory for sites',
+  set_budget_sub:
+    'Your system does not report low memory. When Korvane uses more than this, sites you are not using close and reopen where you left them.',
+  set_budget_auto: 'Automatic ({size})',
   set_mastodon: 'Mastodon server',
   set_mastodon_sub: 'The Mastodon tab opens this server.',
   set_save: 'Save',
@@ -378,6 +387,14 @@ const fr: StringTable = {
   set_swipe: 'Balayer pour changer de site',
   set_swipe_sub:
     'Un rapide balayage latéral passe au site suivant ou précédent du dock. Les balayages sur les carrousels, les cartes et les lecteurs vidéo restent au site.',
+  set_keep: 'Sites gardés en mémoire',
+  set_keep_sub: `Au-delà de ce nombre, le site utilisé il y a le plus longtemps se ferme et se rouvre là où vous l'avez laissé.`,
+  set_keep_all: 'Tous',
+  set_fewer: 'Moins',
+  set_more: 'Plus',
+  set_budget: 'Mémoire pour les sites',
+  set_budget_sub: `Votre système ne signale pas le manque de mémoire. Quand Korvane en utilise davantage, les sites que vous n'utilisez pas se ferment et se rouvrent là où vous les avez laissés.`,
+  set_budget_auto: 'Automatique ({size})',
   set_mastodon: 'Serveur Mastodon',
   set_mastodon_sub: "L'onglet Mastodon ouvre ce serveur.",
   set_save: 'Enregistrer',
@@ -594,6 +611,16 @@ const es: StringTable = {
   set_swipe: 'Deslizar para cambiar de sitio',
   set_swipe_sub:
     'Un deslizamiento lateral rápido lleva al sitio siguiente o anterior de la barra. Los deslizamientos sobre carruseles, mapas y reproductores de vídeo se quedan en el sitio.',
+  set_keep: 'Sitios en memoria',
+  set_keep_sub:
+    'Por encima de este número, el sitio que usaste hace más tiempo se cierra y vuelve a abrirse donde lo dejaste.',
+  set_keep_all: 'Todos',
+  set_fewer: 'Menos',
+  set_more: 'Más',
+  set_budget: 'Memoria para los sitios',
+  set_budget_sub:
+    'Tu sistema no avisa cuando falta memoria. Cuando Korvane usa más que esto, los sitios que no estás usando se cierran y vuelven a abrirse donde los dejaste.',
+  set_budget_auto: 'Automática ({size})',
   set_mastodon: 'Servidor de Mastodon',
   set_mastodon_sub: 'La pestaña de Mastodon abre este servidor.',
   set_save: 'Guardar',
@@ -822,6 +849,16 @@ const de: StringTable = {
   set_swipe: 'Wischen, um die Website zu wechseln',
   set_swipe_sub:
     'Ein kurzes seitliches Wischen wechselt zur nächsten oder vorherigen Website im Dock. Wischen auf Karussells, Karten und Videoplayern bleibt bei der Website.',
+  set_keep: 'Websites im Speicher',
+  set_keep_sub:
+    'Darüber hinaus wird die am längsten nicht genutzte Website geschlossen und dort wieder geöffnet, wo du sie verlassen hast.',
+  set_keep_all: 'Alle',
+  set_fewer: 'Weniger',
+  set_more: 'Mehr',
+  set_budget: 'Speicher für Websites',
+  set_budget_sub:
+    'Dein System meldet keinen Speichermangel. Braucht Korvane mehr als das, werden Websites, die du gerade nicht nutzt, geschlossen und dort wieder geöffnet, wo du sie verlassen hast.',
+  set_budget_auto: 'Automatisch ({size})',
   set_mastodon: 'Mastodon-Server',
   set_mastodon_sub: 'Der Mastodon-Tab öffnet diesen Server.',
   set_save: 'Speichern',
@@ -1043,6 +1080,15 @@ const pt: StringTable = {
   set_swipe: 'Deslizar para trocar de site',
   set_swipe_sub:
     'Um deslize lateral rápido vai para o site seguinte ou anterior da barra. Deslizes em carrosséis, mapas e players de vídeo ficam com o site.',
+  set_keep: 'Sites mantidos na memória',
+  set_keep_sub: 'Acima desse número, o site usado há mais tempo é fechado e reabre onde você parou.',
+  set_keep_all: 'Todos',
+  set_fewer: 'Menos',
+  set_more: 'Mais',
+  set_budget: 'Memória para os sites',
+  set_budget_sub:
+    'Seu sistema não avisa quando falta memória. Quando o Korvane usa mais do que isso, os sites que você não está usando são fechados e reabrem onde você parou.',
+  set_budget_auto: 'Automática ({size})',
   set_mastodon: 'Servidor do Mastodon',
   set_mastodon_sub: 'A aba do Mastodon abre este servidor.',
   set_save: 'Salvar',
@@ -1265,6 +1311,16 @@ const it: StringTable = {
   set_swipe: 'Scorri per cambiare sito',
   set_swipe_sub:
     'Un rapido scorrimento laterale passa al sito successivo o precedente della barra. Gli scorrimenti su caroselli, mappe e lettori video restano al sito.',
+  set_keep: 'Siti tenuti in memoria',
+  set_keep_sub:
+    "Oltre questo numero, il sito usato meno di recente si chiude e si riapre dove l'avevi lasciato.",
+  set_keep_all: 'Tutti',
+  set_fewer: 'Meno',
+  set_more: 'Più',
+  set_budget: 'Memoria per i siti',
+  set_budget_sub:
+    'Il sistema non segnala quando la memoria scarseggia. Quando Korvane ne usa di più, i siti che non stai usando si chiudono e si riaprono dove li avevi lasciati.',
+  set_budget_auto: 'Automatica ({size})',
   set_mastodon: 'Server Mastodon',
   set_mastodon_sub: 'La scheda Mastodon apre questo server.',
   set_save: 'Salva',
@@ -1489,6 +1545,16 @@ const nl: StringTable = {
   set_swipe: 'Vegen om van site te wisselen',
   set_swipe_sub:
     'Een snelle veeg opzij gaat naar de volgende of vorige site in het dock. Vegen over carrousels, kaarten en videospelers blijft bij de site.',
+  set_keep: 'Sites in het geheugen',
+  set_keep_sub:
+    'Daarboven sluit de site die je het langst niet hebt gebruikt; die gaat weer open waar je was.',
+  set_keep_all: 'Alle',
+  set_fewer: 'Minder',
+  set_more: 'Meer',
+  set_budget: 'Geheugen voor sites',
+  set_budget_sub:
+    'Je systeem meldt geen geheugentekort. Gebruikt Korvane meer dan dit, dan sluiten de sites die je niet gebruikt; ze gaan weer open waar je was.',
+  set_budget_auto: 'Automatisch ({size})',
   set_mastodon: 'Mastodon-server',
   set_mastodon_sub: 'Het Mastodon-tabblad opent deze server.',
   set_save: 'Opslaan',

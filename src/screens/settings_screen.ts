@@ -23,6 +23,8 @@ import { tutorialScreenFromSettings } from './tutorial_screen';
 import { addIdle, connect, runGuarded } from '../platform/signals';
 import { ToastSlot } from '../platform/toasts';
 import { errorText } from '../util/error_text';
+import { automaticBudgetMiB, memoryAvailableMiB } from '../platform/memory_budget';
+import { memoryMonitorRuns } from '../platform/memory_monitor';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
 type Switch = InstanceType<typeof Gtk.Switch>;
@@ -30,6 +32,7 @@ type Button = InstanceType<typeof Gtk.Button>;
 type Entry = InstanceType<typeof Gtk.Entry>;
 type ListBox = InstanceType<typeof Gtk.ListBox>;
 type Toast = InstanceType<typeof Adw.Toast>;
+type Label = InstanceType<typeof Gtk.Label>;
 
 const TOAST_SECONDS = 2;
 const PHONE_MAX_WIDTH = 720;
@@ -50,7 +53,52 @@ export interface SettingsScreenOptions {
    * text; its text, or null when it was cancelled. Without it the field is typed into directly.
    */
   readonly askText?: (host: TextDialogHost, text: string) => Promise<string | null>;
+  /**
+   * Whether the desktop reports low memory itself; the memory budget row is offered only where it does
+   * not. Asked of the system bus when absent.
+   */
+  readonly memoryMonitor?: boolean;
 }
+
+/** The choices of "sites kept in memory"; past the last one comes "all". */
+export const KEEP_STEPS: readonly number[] = [1, 2, 3, 4, 5, 6, 8, 10, 12, 15];
+/** The choices of the memory budget, in MiB; the automatic budget sits among them by its size. */
+export const BUDGET_STEPS_MIB: readonly number[] = [512, 768, 1024, 1536, 2048, 3072, 4096, 6144, 8192];
+
+/**
+ * The choice next to `current` among `steps` and the open choice (undefined: "all" or "automatic"),
+ * in order of size, the open choice counting as `openSize`; null past either end. A stored value
+ * that is not a step goes to its neighbour on that side.
+ */
+export function stepFrom(
+  steps: readonly number[],
+  current: number | undefined,
+  openSize: number,
+  delta: -1 | 1,
+): number | undefined | null {
+  const choices: { readonly value: number | undefined; readonly size: number }[] = [
+    ...steps.map((value) => ({ value, size: value })),
+    { value: undefined, size: openSize },
+  ].sort((a, b) => a.size - b.size || (a.value === undefined ? 1 : b.value === undefined ? -1 : 0));
+  const at = choices.findIndex((choice) => choice.value === current);
+  let target: number;
+  if (at >= 0 || current === undefined) {
+    target = at + delta;
+  } else {
+    const above = choices.findIndex((choice) => choice.size > current);
+    const firstAbove = above < 0 ? choices.length : above;
+    target = delta > 0 ? firstAbove : firstAbove - 1;
+  }
+  return target >= 0 && target < choices.length ? choices[target].value : null;
+}
+
+/** A size in MiB as the user reads it: "768 MB", "1.5 GB", "1,5 Go" (in the app language). */
+export function sizeText(mib: number): string {
+  const [value, unit] = mib < 1024 ? [Math.round(mib), 'megabyte'] : [mib / 1024, 'gigabyte'];
+  return new Intl.NumberFormat(S.language, { style: 'unit', unit, maximumFractionDigits: 1 }).format(value);
+}
+
+let monitorKnown: boolean | undefined;
 
 /** Where a text dialog goes: a layer over the page, and the page it keeps the focus from. */
 export interface TextDialogHost {
@@ -159,6 +207,51 @@ class SiteRow {
   }
 }
 
+/** A row whose value steps down and up with two buttons: the sites kept in memory, the memory budget. */
+class StepRow {
+  readonly row: Row;
+  readonly fewer: Button;
+  readonly more: Button;
+  private readonly _value: Label;
+
+  constructor(
+    key: string,
+    iconName: string,
+    title: string,
+    subtitle: string,
+    onStep: (delta: -1 | 1) => void,
+  ) {
+    this.row = keyed(new Adw.ActionRow({ title, subtitle }), key);
+    this.row.addPrefix(icon(iconName));
+    this._value = keyed(new Gtk.Label(), `${key}-value`);
+    this._value.addCssClass('korvane-step-value');
+    this.fewer = keyed(Gtk.Button.newFromIconName('value-decrease-symbolic'), `${key}-fewer`);
+    this.fewer.setTooltipText(S.t('set_fewer'));
+    this.more = keyed(Gtk.Button.newFromIconName('value-increase-symbolic'), `${key}-more`);
+    this.more.setTooltipText(S.t('set_more'));
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 4 });
+    box.setValign(Gtk.Align.CENTER);
+    box.addCssClass('linked');
+    for (const [button, delta] of [
+      [this.fewer, -1],
+      [this.more, 1],
+    ] as const) {
+      button.setValign(Gtk.Align.CENTER);
+      connect(button, 'clicked', () => onStep(delta));
+    }
+    box.append(this.fewer);
+    box.append(this.more);
+    this.row.addSuffix(this._value);
+    this.row.addSuffix(box);
+  }
+
+  show(value: string, canFewer: boolean, canMore: boolean): void {
+    this._value.setLabel(value);
+    this.fewer.setSensitive(canFewer);
+    this.more.setSensitive(canMore);
+  }
+}
+
 export class SettingsScreen {
   private readonly _sites: SitesController;
   private readonly _isTv: boolean;
@@ -174,6 +267,8 @@ export class SettingsScreen {
   private _back: Widget | undefined;
   private _languageTile: Row | undefined;
   private _tutorialTile: Row | undefined;
+  private _keep: StepRow | undefined;
+  private _budget: StepRow | undefined;
   private _save: Button | undefined;
   private _reset: Button | undefined;
   /** On a TV: the control the ring was last on, where it goes back to after an action took it away. */
@@ -310,6 +405,24 @@ export class SettingsScreen {
         ),
       );
     }
+    this._keep = new StepRow(
+      'keep-in-memory',
+      'view-app-grid-symbolic',
+      S.t('set_keep'),
+      S.t('set_keep_sub'),
+      (delta) => this._guarded('sites kept in memory', () => this._stepKeep(delta)),
+    );
+    rows.append(this._keep.row);
+    if (!this._memoryMonitor()) {
+      this._budget = new StepRow(
+        'memory-budget',
+        'media-flash-symbolic',
+        S.t('set_budget'),
+        S.t('set_budget_sub'),
+        (delta) => this._guarded('memory budget', () => this._stepBudget(delta)),
+      );
+      rows.append(this._budget.row);
+    }
     widgets.push(rows);
     widgets.push(sectionHeader(S.t('set_mastodon'), S.t('set_mastodon_sub')));
     widgets.push(this._mastodonRow());
@@ -335,6 +448,45 @@ export class SettingsScreen {
     note.addCssClass('korvane-settings-note');
     widgets.push(note);
     return widgets;
+  }
+
+  private _memoryMonitor(): boolean {
+    if (this._options.memoryMonitor !== undefined) return this._options.memoryMonitor;
+    monitorKnown ??= memoryMonitorRuns();
+    return monitorKnown;
+  }
+
+  private _stepKeep(delta: -1 | 1): void {
+    const next = stepFrom(KEEP_STEPS, this._sites.keepInMemory, Infinity, delta);
+    if (next !== null) this._sites.setKeepInMemory(next);
+  }
+
+  private _stepBudget(delta: -1 | 1): void {
+    const next = stepFrom(BUDGET_STEPS_MIB, this._sites.memoryBudgetMiB, this._automaticBudget(), delta);
+    if (next !== null) this._sites.setMemoryBudgetMiB(next);
+  }
+
+  private _automaticBudget(): number {
+    return automaticBudgetMiB(memoryAvailableMiB()) ?? Infinity;
+  }
+
+  private _showMemoryRows(): void {
+    const keep = this._sites.keepInMemory;
+    this._keep?.show(
+      keep === undefined ? S.t('set_keep_all') : String(keep),
+      stepFrom(KEEP_STEPS, keep, Infinity, -1) !== null,
+      stepFrom(KEEP_STEPS, keep, Infinity, 1) !== null,
+    );
+    const budget = this._sites.memoryBudgetMiB;
+    const automatic = this._automaticBudget();
+    const automaticText = Number.isFinite(automatic)
+      ? S.t('set_budget_auto', { size: sizeText(automatic) })
+      : S.t('set_budget_auto', { size: '?' });
+    this._budget?.show(
+      budget === undefined ? automaticText : sizeText(budget),
+      stepFrom(BUDGET_STEPS_MIB, budget, automatic, -1) !== null,
+      stepFrom(BUDGET_STEPS_MIB, budget, automatic, 1) !== null,
+    );
   }
 
   private _swipeRow(): Row {
@@ -423,6 +575,7 @@ export class SettingsScreen {
     all.forEach((site, index) => {
       this._rowFor(site).show(site, this._sites.isEnabled(site.id), instance, index, all.length);
     });
+    this._showMemoryRows();
     if (this._isTv) this._keepRingSoon();
     if (this._swipe) {
       this._swipeSyncing = true;
@@ -520,8 +673,17 @@ export class SettingsScreen {
       const row = this._rows.get(id);
       if (row) lines.push([row.row, row.up, row.down]);
     }
-    lines.push([this._languageTile], [this._tutorialTile], [this._instance, this._save], [this._reset]);
-    return lines.map((line) => line.filter((widget): widget is Widget => widget !== undefined));
+    lines.push(
+      [this._languageTile],
+      [this._tutorialTile],
+      [this._keep?.fewer, this._keep?.more],
+      [this._budget?.fewer, this._budget?.more],
+      [this._instance, this._save],
+      [this._reset],
+    );
+    return lines
+      .map((line) => line.filter((widget): widget is Widget => widget !== undefined))
+      .filter((line) => line.length > 0);
   }
 
   /** Shown, enabled and able to hold the focus (an entry holds it in its inner text). */

@@ -3,7 +3,13 @@ import { S } from '../../src/i18n/strings';
 import assert from 'node:assert/strict';
 import { Adw, Gtk, type Widget } from '../../src/platform/gtk';
 import { toastText } from '../../src/platform/toasts';
-import { SettingsScreen } from '../../src/screens/settings_screen';
+import {
+  BUDGET_STEPS_MIB,
+  KEEP_STEPS,
+  SettingsScreen,
+  sizeText,
+  stepFrom,
+} from '../../src/screens/settings_screen';
 import type { ScreenFactory } from '../../src/screens/screen';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { PrefKeys } from '../../src/state/pref_keys';
@@ -24,7 +30,7 @@ type Row = InstanceType<typeof Adw.ActionRow>;
 
 async function openSettings(
   prefs: Prefs = {},
-  options: { isTv?: boolean; voice?: unknown; voiceScreen?: ScreenFactory } = {},
+  options: { isTv?: boolean; voice?: unknown; voiceScreen?: ScreenFactory; memoryMonitor?: boolean } = {},
 ) {
   let screen: SettingsScreen | undefined;
   const frame = await openFrame({
@@ -38,6 +44,7 @@ async function openSettings(
   await frame.push('settings', (context) => {
     screen = new SettingsScreen(context, {
       voiceTypingScreen: options.voiceScreen ? () => options.voiceScreen as ScreenFactory : undefined,
+      memoryMonitor: options.memoryMonitor ?? true,
     });
     return screen.build();
   });
@@ -72,6 +79,82 @@ gtkTest('settings screen', async (t) => {
       assert.ok(frame.maybe('language-tile'));
       assert.ok(frame.maybe('tutorial-tile'));
       assert.equal(frame.maybe('voice-typing-tile'), undefined, 'no voice controller, no row');
+    } finally {
+      frame.close();
+    }
+  });
+
+  await t.test('steps of the memory rows: all past the last count, automatic by its size', () => {
+    const cases: [readonly number[], number | undefined, number, -1 | 1, number | undefined | null][] = [
+      [KEEP_STEPS, undefined, Infinity, -1, 15],
+      [KEEP_STEPS, undefined, Infinity, 1, null],
+      [KEEP_STEPS, 15, Infinity, 1, undefined],
+      [KEEP_STEPS, 1, Infinity, -1, null],
+      [KEEP_STEPS, 1, Infinity, 1, 2],
+      // A stored count that is not a step goes to its neighbours.
+      [KEEP_STEPS, 7, Infinity, -1, 6],
+      [KEEP_STEPS, 7, Infinity, 1, 8],
+      [KEEP_STEPS, 40, Infinity, -1, 15],
+      [KEEP_STEPS, 40, Infinity, 1, undefined],
+      [BUDGET_STEPS_MIB, undefined, 1200, -1, 1024],
+      [BUDGET_STEPS_MIB, undefined, 1200, 1, 1536],
+      [BUDGET_STEPS_MIB, 1024, 1200, 1, undefined],
+      [BUDGET_STEPS_MIB, 8192, 14000, 1, undefined],
+      [BUDGET_STEPS_MIB, undefined, 14000, 1, null],
+      [BUDGET_STEPS_MIB, 512, 300, -1, undefined],
+      [BUDGET_STEPS_MIB, undefined, 300, -1, null],
+      // Automatic as large as a step comes after it.
+      [BUDGET_STEPS_MIB, 2048, 2048, 1, undefined],
+    ];
+    for (const [steps, current, open, delta, expected] of cases) {
+      assert.equal(stepFrom(steps, current, open, delta), expected, `${current} ${delta} (open ${open})`);
+    }
+    assert.deepEqual(
+      [sizeText(768), sizeText(1536), sizeText(2048)].map((text) => text.replace(/\s/g, ' ')),
+      ['768 MB', '1.5 GB', '2 GB'],
+    );
+  });
+
+  await t.test('sites kept in memory: from all down to one and back, stored as it goes', async () => {
+    const { frame } = await openSettings();
+    try {
+      const value = () => frame.find<InstanceType<typeof Gtk.Label>>('keep-in-memory-value').getLabel();
+      const fewer = frame.find<Button>('keep-in-memory-fewer');
+      const more = frame.find<Button>('keep-in-memory-more');
+      assert.deepEqual(
+        [value(), fewer.isSensitive(), more.isSensitive()],
+        [S.t('set_keep_all'), true, false],
+      );
+      fewer.activate();
+      await until(() => frame.context.sites.keepInMemory === 15, 'fifteen kept');
+      assert.equal(value(), '15');
+      // A button's activation clicks it a moment later: one step at a time.
+      for (const count of [...KEEP_STEPS].reverse().slice(1)) {
+        fewer.activate();
+        await until(() => frame.context.sites.keepInMemory === count, `${count} kept`);
+      }
+      assert.deepEqual([value(), fewer.isSensitive(), more.isSensitive()], ['1', false, true]);
+      more.activate();
+      await until(() => frame.context.sites.keepInMemory === 2, 'two kept');
+      assert.equal(frame.kv.getString(PrefKeys.keepInMemory), '2');
+      assert.equal(frame.maybe('memory-budget'), undefined, 'the desktop reports low memory itself');
+    } finally {
+      frame.close();
+    }
+  });
+
+  await t.test('without a memory monitor, the budget row steps around the automatic budget', async () => {
+    const { frame } = await openSettings({}, { memoryMonitor: false });
+    try {
+      const value = () => frame.find<InstanceType<typeof Gtk.Label>>('memory-budget-value').getLabel();
+      assert.match(value(), /^Automatic \(\d+(\.\d)?\s[MG]B\)$/);
+      frame.find<Button>('memory-budget-fewer').activate();
+      await until(() => frame.context.sites.memoryBudgetMiB !== undefined, 'a budget chosen');
+      const chosen = frame.context.sites.memoryBudgetMiB as number;
+      assert.ok(BUDGET_STEPS_MIB.includes(chosen));
+      assert.equal(value(), sizeText(chosen));
+      frame.find<Button>('memory-budget-more').activate();
+      await until(() => frame.context.sites.memoryBudgetMiB === undefined, 'automatic again');
     } finally {
       frame.close();
     }
