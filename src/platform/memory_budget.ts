@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { debugLog } from './log';
 import type { MemoryPressureListener, MemoryPressureSource, PressureLevel } from './memory_monitor';
-import { addTimeout } from './signals';
+import { addTimeout, removeSource } from './signals';
 
 /** The share of the memory available to the application that the automatic budget allows. */
 export const AUTOMATIC_BUDGET_SHARE = 0.6;
@@ -132,6 +132,12 @@ export class MemoryBudgetPressure implements MemoryPressureSource {
     });
   }
 
+  /** Stops telling a listener; the checks stop with the last one. */
+  unregister(listener: MemoryPressureListener): void {
+    this._listeners.delete(listener);
+    if (this._listeners.size === 0) this._stopTimer();
+  }
+
   /** Measures once; tells the listeners the grade of the excess, if any. Returns that grade. */
   check(): PressureLevel | undefined {
     let level: PressureLevel | undefined;
@@ -155,9 +161,12 @@ export class MemoryBudgetPressure implements MemoryPressureSource {
 
   dispose(): void {
     this._listeners.clear();
+    this._stopTimer();
+  }
+
+  private _stopTimer(): void {
     if (this._timer === undefined) return;
-    const gi = require('node-gtk') as typeof import('node-gtk');
-    gi.require('GLib', '2.0').sourceRemove(this._timer);
+    removeSource(this._timer);
     this._timer = undefined;
   }
 }

@@ -31,6 +31,8 @@ export function pressureLevelOf(gioLevel: number): PressureLevel {
 /** Where memory-pressure reports come from. `register` throws when the source is not ready. */
 export interface MemoryPressureSource {
   register(listener: MemoryPressureListener): void;
+  /** Stops telling a listener; a listener that was never registered is ignored. */
+  unregister?(listener: MemoryPressureListener): void;
 }
 
 /** Runs its callback on memory pressure once attached to a source. */
@@ -74,6 +76,10 @@ export class ManualMemoryPressure implements MemoryPressureSource {
     this._listeners.add(listener);
   }
 
+  unregister(listener: MemoryPressureListener): void {
+    this._listeners.delete(listener);
+  }
+
   report(level: PressureLevel = 'low'): void {
     for (const listener of [...this._listeners]) listener.didHaveMemoryPressure(level);
   }
@@ -97,6 +103,7 @@ function loadDefaultMonitor(): SignalSource | null | undefined {
  */
 export class GioMemoryPressure implements MemoryPressureSource {
   private _monitor: SignalSource | undefined;
+  private _connected = false;
   private readonly _listeners = new Set<MemoryPressureListener>();
 
   constructor(private readonly _load: MonitorLoader = loadDefaultMonitor) {}
@@ -105,8 +112,13 @@ export class GioMemoryPressure implements MemoryPressureSource {
     if (this._listeners.has(listener)) return;
     const monitor = this._ensureMonitor();
     this._listeners.add(listener);
-    if (this._listeners.size > 1) return;
+    if (this._connected) return;
+    this._connected = true;
     connect(monitor, 'low-memory-warning', (level: number) => this._report(pressureLevelOf(level)));
+  }
+
+  unregister(listener: MemoryPressureListener): void {
+    this._listeners.delete(listener);
   }
 
   private _ensureMonitor(): SignalSource {

@@ -149,6 +149,8 @@ export interface PlatformWebView {
   saveSession?(): Uint8Array | undefined;
   /** Loads a history saved from another view at its current entry; false when it cannot. */
   restoreSession?(saved: Uint8Array): boolean;
+  /** Ends the view's page and its process now, rather than whenever the view is collected. */
+  close?(): void;
 }
 
 export interface WebViewOptions {
@@ -535,6 +537,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
   private readonly _frameLinks = new FrameLinkHints();
   /** The OOM score asked for, sent again to each process that comes to serve the view. */
   private _oomScore: number | undefined;
+  private _closed = false;
 
   constructor(
     private readonly _session: WebKitSession,
@@ -726,6 +729,18 @@ export class WebKitPlatformWebView implements PlatformWebView {
 
   restoreSession(saved: Uint8Array): boolean {
     return restoreSessionState(this.view, saved);
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._delegate = undefined;
+    this._stopWatchingForAnswer();
+    try {
+      this.view.terminateWebProcess();
+    } catch (error) {
+      this._log(`ending the page failed: ${errorText(error)}`);
+    }
   }
 
   isShowingErrorPage(): boolean {
@@ -1038,6 +1053,7 @@ export class WebKitPlatformWebView implements PlatformWebView {
   }
 
   private _onWebProcessTerminated(reason: number): void {
+    if (this._closed) return;
     const why = WebKit.WebProcessTerminationReason[reason] ?? String(reason);
     const url = this._lastUrl;
     let handled = false;

@@ -18,6 +18,7 @@ import { pageScript, pageScriptCall, type PageScriptName } from './fixes/page_sc
 import { TvDpadJs } from './fixes/tv_dpad_js';
 import { ValueNotifier } from '../util/change_notifier';
 import { debugLog } from '../platform/log';
+import { addTimeout, removeSource } from '../platform/signals';
 import type {
   FileSelectorRequest,
   NavigationDecision,
@@ -101,7 +102,25 @@ export interface SiteTabOptions {
   readonly errorPage?: (content: ErrorPageContent) => string;
   /** Tells the user something went wrong where no page can say it (a toast). */
   readonly notify?: (message: string) => void;
+  /** Where a tab released earlier was: the new tab comes back there instead of at the home page. */
+  readonly resume?: SavedPage;
+  /**
+   * The page's web process ended (a crash, or the kernel ended it short of memory). True when the
+   * owner takes care of it (a hidden tab is released); otherwise the page loads again.
+   */
+  readonly onProcessGone?: () => boolean;
 }
+
+/** What is kept of a released tab to bring it back where it was. */
+export interface SavedPage {
+  /** The view's history with scroll positions, when the web view could give it. */
+  readonly session?: Uint8Array;
+  /** The address the page was at. */
+  readonly address?: string;
+}
+
+/** How long a page may take to say whether its focused field holds text; silence counts as no. */
+const UNSENT_TEXT_TIMEOUT_MS = 400;
 
 /** The load failure the tab shows its error page for. */
 export interface ShownLoadError {
@@ -139,6 +158,8 @@ export class SiteTab {
   private readonly _network: NetworkMonitor;
   private readonly _buildErrorPage: (content: ErrorPageContent) => string;
   private readonly _notify: (message: string) => void;
+  private readonly _resume: SavedPage | undefined;
+  private readonly _onProcessGone: (() => boolean) | undefined;
   /** A retry started because the network came back, until its outcome shows. */
   private _networkRetry = false;
   private readonly _onNetworkChange = (available: boolean) => this._retryWhenOnline(available);
@@ -161,6 +182,8 @@ export class SiteTab {
     this._network = options.network ?? desktopNetworkMonitor();
     this._buildErrorPage = options.errorPage ?? errorPageHtml;
     this._notify = options.notify ?? (() => undefined);
+    this._resume = options.resume;
+    this._onProcessGone = options.onProcessGone;
     this._network.addListener(this._onNetworkChange);
     this.configured = this._configure().catch((error) => this._log(`configure failed: ${errorText(error)}`));
   }
@@ -245,6 +268,52 @@ export class SiteTab {
       this._showErrorPage(shown.url, shown.cause, shown.status);
   }
 
+  /** Whether the page plays sound or uses a camera, microphone or screen capture. */
+  mediaInUse(): { readonly sound: boolean; readonly capture: boolean } {
+    try {
+      return this.controller.mediaInUse?.() ?? { sound: false, capture: false };
+    } catch (error) {
+      this._log(`media state unreadable: ${errorText(error)}`);
+      return { sound: false, capture: false };
+    }
+  }
+
+  /** Whether the page's focused field holds text not yet sent; false when the page does not answer. */
+  async unsentText(): Promise<boolean> {
+    let timer: number | undefined;
+    const silence = new Promise<string>((resolve) => {
+      timer = addTimeout(UNSENT_TEXT_TIMEOUT_MS, 'the unsent text check', () => {
+        timer = undefined;
+        resolve('false');
+        return false;
+      });
+    });
+    try {
+      const answer = await Promise.race([
+        this.controller.runJavaScriptReturningResult(pageScript('unsent_text')),
+        silence,
+      ]);
+      return answer === 'true';
+    } catch (error) {
+      this._log(`unsent text check failed: ${errorText(error)}`);
+      return false;
+    } finally {
+      if (timer !== undefined) removeSource(timer);
+    }
+  }
+
+  /** What to keep of this tab to bring it back later where it is now. */
+  async savedPage(): Promise<SavedPage> {
+    const session = this.controller.saveSession?.();
+    let address: string | undefined;
+    try {
+      address = (await this.controller.currentUrl()) ?? undefined;
+    } catch {
+      address = undefined;
+    }
+    return { session, address };
+  }
+
   /** A new touch begins: the page has not claimed it yet. */
   resetLiveClaim(): void {
     this._liveClaimed = false;
@@ -279,6 +348,7 @@ export class SiteTab {
       onWebResourceError: (error) => this._onWebResourceError(error),
       onUrlChange: () => void this.refreshCanGoBack(),
       onPageCrashed: (url) => this._showErrorPage(url, 'crashed'),
+      onWebProcessGone: () => this._onProcessGone?.() === true,
     });
     await view.setDebuggingEnabled(false);
     await view.setMediaPlaybackRequiresUserGesture(false);
@@ -288,7 +358,19 @@ export class SiteTab {
     } catch (error) {
       this._log(`third-party cookies setup failed: ${errorText(error)}`);
     }
-    await view.loadRequest(this.site.homeUrl);
+    await this._loadFirstPage();
+  }
+
+  /** The home page, or where a released tab of this service was, with its history when there is one. */
+  private async _loadFirstPage(): Promise<void> {
+    const resume = this._resume;
+    if (resume?.session && this.controller.restoreSession?.(resume.session)) return;
+    const address = resume?.address;
+    if (address && this.guard().crossSiteOwner(this.site.id, address) === undefined) {
+      await this.controller.loadRequest(address);
+      return;
+    }
+    await this.controller.loadRequest(this.site.homeUrl);
   }
 
   private _onSwipeMessage(message: string): void {

@@ -17,6 +17,8 @@ import { NavigationGuard } from '../services/navigation_guard';
 import type { SiteTab } from './site_tab';
 import { errorText } from '../util/error_text';
 import { ProgressPulse, type PulseBar } from '../platform/progress_pulse';
+import type { MemoryPressureSource } from '../platform/memory_monitor';
+import { TabMemory, appMemoryPressure } from './tab_memory';
 
 type SiteTabModule = typeof import('./site_tab');
 type WebViewModule = typeof import('../platform/web_view');
@@ -32,6 +34,10 @@ export interface DeckSites {
   isEnabled(id: string): boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** How many services may keep their pages open; all when absent. */
+  readonly keepInMemory?: number;
+  /** The memory budget where the desktop gives no memory warnings; automatic when absent. */
+  readonly memoryBudgetMiB?: number;
 }
 
 export interface TabDeckOptions {
@@ -51,6 +57,10 @@ export interface TabDeckOptions {
   readonly onPageLoaded?: () => void;
   /** Starts the deck's log lines ("Korvane", "Korvane TV"). */
   readonly logName?: string;
+  /** Where memory warnings come from; the application's sources by default. */
+  readonly memoryPressure?: readonly MemoryPressureSource[];
+  /** The clock that says when a tab was last shown, in ms. */
+  readonly now?: () => number;
 }
 
 /** What changed in the deck, as its listeners hear it. */
@@ -120,12 +130,32 @@ export class TabDeck {
   private _disposed = false;
   private readonly _onSitesChanged = () => this._guarded('services change', () => this._servicesChanged());
   private readonly _onLifecycle = () => this._guarded('lifecycle', () => this._lifecycleChanged());
+  /** Last shown times, OOM scores, and the tabs let go of when memory runs short. */
+  readonly memory: TabMemory;
 
   constructor(private readonly _options: TabDeckOptions) {
     this._sites = _options.sites;
     this._logName = _options.logName ?? 'Korvane';
     this._web = _options.webViews === null ? undefined : loadWebViews(_options.webViews, this._logName);
     this._mastodon = this._sites.mastodonInstance;
+    const sites = this._sites;
+    const current = _options.current;
+    this.memory = new TabMemory(
+      {
+        tabs: this._tabs,
+        get currentId() {
+          return current();
+        },
+        release: (siteId) => siteId !== current() && this.release(siteId),
+      },
+      {
+        choices: sites,
+        // No web views, no pages to release: the desktop's sources are not asked.
+        pressure: _options.memoryPressure ?? (this._web ? appMemoryPressure(sites) : []),
+        now: _options.now,
+        logName: this._logName,
+      },
+    );
     this._sites.addListener(this._onSitesChanged);
     _options.lifecycle.addListener(this._onLifecycle);
   }
@@ -170,6 +200,8 @@ export class TabDeck {
         webViews: web.factory,
         network: this._options.network,
         notify: this._options.notify,
+        resume: this.memory.takeSaved(siteId),
+        onProcessGone: () => this.memory.processGone(siteId),
       },
     );
     this._tabs.set(siteId, tab);
@@ -179,6 +211,7 @@ export class TabDeck {
       this._guarded('progress', () => this.showProgress());
     });
     this._emit({ kind: 'opened', siteId, tab });
+    this.memory.update();
     return tab;
   }
 
@@ -211,6 +244,7 @@ export class TabDeck {
 
   /** Media plays in the tab on screen alone, and in none while the application is not in front. */
   syncMediaFocus(): void {
+    this.memory.noteShown();
     const current = this._options.current();
     for (const [id, tab] of this._tabs) {
       tab
@@ -254,6 +288,7 @@ export class TabDeck {
     this._sites.removeListener(this._onSitesChanged);
     this._options.lifecycle.removeListener(this._onLifecycle);
     this._progress?.stop();
+    this.memory.dispose();
     for (const id of [...this._tabs.keys()]) this._drop(id, false);
     this._listeners.clear();
   }
@@ -268,27 +303,43 @@ export class TabDeck {
         () => undefined,
       );
       this._addresses.set(siteId, address);
+      this._keepPage(siteId, tab, address);
     } else {
       this._addresses.delete(siteId);
+      this.memory.forget(siteId);
     }
     this._emit({ kind: 'released', siteId, tab, keptAddress: keepAddress });
-    // Media stops before the view goes; the view itself ends with its last reference.
+    // Media stops before the view goes; the page and its process end now, not when the view is collected.
     tab.setVisible(false).catch(() => undefined);
     tab.dispose();
+    tab.controller.close?.();
     return true;
+  }
+
+  /** Keeps the history of a released tab at once (the address follows when the view gives it). */
+  private _keepPage(siteId: string, tab: SiteTab, address: Promise<string | undefined>): void {
+    const session = tab.controller.saveSession?.();
+    this.memory.keep(siteId, { session });
+    void address.then((url) => {
+      if (url && this.memory.isReleased(siteId)) this.memory.keep(siteId, { session, address: url });
+    });
   }
 
   private _servicesChanged(): void {
     if (this._disposed) return;
     for (const id of [...this._tabs.keys()]) if (!this._sites.isEnabled(id)) this._drop(id, false);
     for (const id of [...this._addresses.keys()]) if (!this._sites.isEnabled(id)) this._addresses.delete(id);
+    this.memory.forgetUnless((id) => this._sites.isEnabled(id));
     const mastodon = this._sites.mastodonInstance;
     if (mastodon !== this._mastodon) {
       this._mastodon = mastodon;
       this._drop('mastodon', false);
       this._addresses.delete('mastodon');
+      this.memory.forget('mastodon');
     }
     this._emit({ kind: 'servicesChanged' });
+    // The number of services kept may have changed with the rest.
+    this.memory.update();
   }
 
   private _lifecycleChanged(): void {

@@ -75,8 +75,11 @@ export class FakeWebView implements PlatformWebView {
     this.onRun?.(script);
     if (this.runFailure) throw this.runFailure;
   }
+  /** Makes scripts run with result never answer, as a hung page. */
+  runWithResultHangs = false;
   async runJavaScriptReturningResult(script: string): Promise<string> {
     this.calls.push(['runWithResult', script]);
+    if (this.runWithResultHangs) return new Promise<string>(() => undefined);
     return this.answer(script);
   }
   async canGoBack(): Promise<boolean> {
@@ -104,6 +107,30 @@ export class FakeWebView implements PlatformWebView {
   url: string | null = null;
   async currentUrl(): Promise<string | null> {
     return this.url;
+  }
+
+  /** What the page "does" with sound and capture devices, as the tests set it. */
+  media = { sound: false, capture: false };
+  /** The history bytes `saveSession` gives; none when unset. */
+  session: Uint8Array | undefined;
+  oomScores: number[] = [];
+  closed = false;
+  async setOomScoreAdj(score: number): Promise<number | undefined> {
+    this.oomScores.push(score);
+    return score;
+  }
+  mediaInUse(): { sound: boolean; capture: boolean } {
+    return this.media;
+  }
+  saveSession(): Uint8Array | undefined {
+    return this.session;
+  }
+  restoreSession(saved: Uint8Array): boolean {
+    this.calls.push(['restoreSession', saved]);
+    return saved.length > 0;
+  }
+  close(): void {
+    this.closed = true;
   }
 
   /** The names of the calls, in order, leaving out script runs. */

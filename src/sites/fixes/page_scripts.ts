@@ -24,6 +24,7 @@ export type PageScriptName =
   | 'voice_field'
   | 'voice_insert'
   | 'voice_before_caret'
+  | 'unsent_text'
   | 'tiktok_layout'
   | 'tiktok_polish'
   | 'tv_dpad'
