@@ -16,9 +16,11 @@ import { firstPage } from '../platform/first_page';
 import { debugLog } from '../platform/log';
 import type { WebViewFactory } from '../platform/web_view';
 import type { NetworkMonitor } from '../platform/network_monitor';
+import type { MemoryPressureSource } from '../platform/memory_monitor';
 import { SwipeDirection } from '../services/swipe_switch';
 import type { SiteTab } from '../sites/site_tab';
 import { TabDeck, insertAtCaret, type TabDeckEvent } from '../sites/tab_deck';
+import type { TabMemory } from '../sites/tab_memory';
 import type { SitesController } from '../state/sites_controller';
 import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_controller';
 import { SwipeTracker, type SwipeHost } from '../services/home_swipe';
@@ -63,6 +65,8 @@ export interface HomeScreenOptions {
   readonly voiceOverlay?: (voice: VoiceTypingController) => VoiceOverlayView;
   /** Tells the tabs when the network comes back; the desktop's monitor by default. */
   readonly network?: NetworkMonitor;
+  /** Where memory warnings come from; the application's sources by default. */
+  readonly memoryPressure?: readonly MemoryPressureSource[];
 }
 
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
@@ -125,6 +129,7 @@ export class HomeScreen {
       network: _options.network,
       notify: (message) => _context.toast(message),
       onPageLoaded: () => firstPage.report(),
+      memoryPressure: _options.memoryPressure,
     });
     this._deck.addListener((event) => this._onDeck(event));
     // The first page is what start-up waits for: its web view is made before the rest of the screen.
@@ -155,6 +160,11 @@ export class HomeScreen {
   /** The tabs made so far, in the order they were first opened. */
   get tabs(): ReadonlyMap<string, SiteTab> {
     return this._deck.tabs;
+  }
+
+  /** The memory side of the tabs: when each was shown, which were released. */
+  get memory(): TabMemory {
+    return this._deck.memory;
   }
 
   /** Whether the platform has an embedded web view implementation. */
