@@ -149,6 +149,8 @@ const LOW_MEMORY_MONITOR = 'org.freedesktop.LowMemoryMonitor';
  */
 export function memoryMonitorRuns(): boolean {
   try {
+    // Loaded here, as the monitor is: the voice logic and its tests stay free of node-gtk.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const gi = require('node-gtk') as typeof import('node-gtk');
     const Gio = gi.require('Gio', '2.0');
     const GLib = gi.require('GLib', '2.0');
