@@ -159,6 +159,8 @@ export class SiteTab {
   private readonly _buildErrorPage: (content: ErrorPageContent) => string;
   private readonly _notify: (message: string) => void;
   private readonly _resume: SavedPage | undefined;
+  /** Set by `dispose`: the page is going, and its scripts may fail without it being worth a word. */
+  private _disposed = false;
   private readonly _onProcessGone: (() => boolean) | undefined;
   /** A retry started because the network came back, until its outcome shows. */
   private _networkRetry = false;
@@ -321,6 +323,7 @@ export class SiteTab {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._network.removeListener(this._onNetworkChange);
     this.loading.dispose();
     this.voiceField.dispose();
@@ -628,7 +631,7 @@ export class SiteTab {
     try {
       await this.controller.runJavaScript(script());
     } catch (error) {
-      this._log(`${label} inject failed: ${errorText(error)}`);
+      if (!this._disposed) this._log(`${label} inject failed: ${errorText(error)}`);
     }
   }
 

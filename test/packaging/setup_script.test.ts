@@ -1,6 +1,6 @@
 /**
  * The set-up script's decisions, run for real in a scratch project whose system tools (id, sudo,
- * dpkg-query, apt-get, node, npm) are stand-ins that record how they were called.
+ * dpkg-query, apt-get, node, npm, cc, pkg-config) are stand-ins that record how they were called.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -47,6 +47,10 @@ ${TYPES}`,
     done ;;
 esac
 `,
+  // The C compiler writes the file it is asked for (after -o).
+  cc: `${RECORDER}while [ $# -gt 0 ]; do [ "$1" = -o ] && : >"$2"; shift; done
+`,
+  'pkg-config': RECORDER,
 };
 // What the registry's Node.js and npm turn into once unpacked into vendor/node.
 const VENDOR_NODE = `#!/bin/sh
@@ -72,7 +76,7 @@ function project(t: { after(fn: () => void): void }): Project {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-setup-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   fs.mkdirSync(path.join(dir, 'scripts'));
-  for (const script of ['setup.sh', 'node_env.sh']) {
+  for (const script of ['setup.sh', 'node_env.sh', 'build_native.sh']) {
     fs.copyFileSync(path.join(CHECKOUT, 'scripts', script), path.join(dir, 'scripts', script));
   }
   fs.writeFileSync(path.join(dir, 'package-lock.json'), '{"lockfileVersion": 3}\n');
@@ -122,6 +126,11 @@ test('with everything in place a second run installs and builds nothing', async 
   assert.equal(first.code, 0, first.output);
   assert.ok(first.calls.includes('npm ci --ignore-scripts --no-audit --no-fund'), first.calls.join('\n'));
   assert.ok(first.calls.some((c) => c.startsWith('node node_modules/typescript/bin/tsc')));
+  assert.ok(
+    first.calls.some((c) => c.startsWith('cc -shared')),
+    'the web process extension is built',
+  );
+  assert.ok(fs.existsSync(path.join(p.dir, 'dist/native/libkorvane-web-process.so')));
 
   const second = await p.setup({});
   assert.equal(second.code, 0, second.output);

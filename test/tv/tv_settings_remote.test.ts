@@ -14,13 +14,27 @@ import { glibDelay, openTvFrame, until, type TvFrame } from './tv_screen_kit';
 
 const ENABLED = ['youtube', 'reddit', 'twitch'];
 /** The keys of the controls below the site rows, in reading order, one array per line. */
-const FOOTER = [['language-tile'], ['tutorial-tile'], ['mastodon-field', 'mastodon-save'], ['reset-order']];
+/** The lines below the site rows; the memory budget's only where the desktop reports no low memory. */
+function footer(tv: TvFrame): string[][] {
+  return [
+    ['language-tile'],
+    ['tutorial-tile'],
+    ['keep-in-memory-fewer', 'keep-in-memory-more'],
+    ...(tv.frame.maybe('memory-budget') ? [['memory-budget-fewer', 'memory-budget-more']] : []),
+    ['mastodon-field', 'mastodon-save'],
+    ['reset-order'],
+  ];
+}
 
 /** The key of the control that has the focus: the focused widget or the nearest keyed one around it. */
 function focusedControl(tv: TvFrame): string {
   for (let w: Widget | null = tv.frame.window.getFocus(); w; w = w.getParent()) {
     const name = w.getName();
-    if (/^(setting-|move-|back_button|language-tile|tutorial-tile|mastodon-|reset-order|tv-)/.test(name))
+    if (
+      /^(setting-|move-|back_button|language-tile|tutorial-tile|keep-in-memory-|memory-budget-|mastodon-|reset-order|tv-)/.test(
+        name,
+      )
+    )
       return name;
   }
   return '';
@@ -102,10 +116,12 @@ gtkTest('TV Settings by remote', async (t) => {
       const rows = rowKeys(tv);
       assert.equal(rows.length, SiteCatalog.all.length);
       assert.equal(focusedControl(tv), rows[0]);
-      for (const key of [...rows.slice(1), ...FOOTER.map((line) => line[0])]) await press(tv, 'Down', key);
+      const lines = footer(tv);
+      for (const key of [...rows.slice(1), ...lines.map((line) => line[0])]) await press(tv, 'Down', key);
       await pressAtEdge(tv, 'Down', 'reset-order');
       for (const key of [
-        ...FOOTER.map((line) => line[0])
+        ...lines
+          .map((line) => line[0])
           .reverse()
           .slice(1),
         ...[...rows].reverse(),
