@@ -1,0 +1,78 @@
+/**
+ * Korvane's own start-up with its web data sent through a loopback stand-in that the benchmark runs,
+ * driven by lines on stdin:
+ *
+ *   show <id>   the service's dock button is clicked (as a tap does); answers "showing <id>"
+ *   critical    GIO's memory monitor warns at its critical level, as the low-memory-monitor daemon
+ *               would; answers "warned"
+ *
+ *   KORVANE_BENCH_PROXY=http://127.0.0.1:port KORVANE_BENCH_CERT=cert.pem KORVANE_BENCH_HOSTS=a,b \
+ *     node korvane_driven.js --profile DIR
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import gi from 'node-gtk';
+import { appDirs } from '../../src/platform/dirs';
+import { findByKey, type Widget } from '../../src/platform/gtk';
+import { configureWebViews } from '../../src/platform/web_view';
+import { main } from '../../src/main';
+import { routeThroughStandIn } from '../../test/support/stand_in';
+
+const Gtk = gi.require('Gtk', '4.0');
+const Gio = gi.require('Gio', '2.0');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set`);
+  return value;
+}
+
+const profile = process.argv[process.argv.indexOf('--profile') + 1];
+const dirs = appDirs(profile);
+const factory = configureWebViews({
+  dataDirectory: path.join(dirs.data, 'web'),
+  cacheDirectory: path.join(dirs.cache, 'web'),
+});
+routeThroughStandIn(
+  factory.session,
+  required('KORVANE_BENCH_PROXY'),
+  fs.readFileSync(required('KORVANE_BENCH_CERT'), 'utf8'),
+  required('KORVANE_BENCH_HOSTS').split(','),
+);
+
+function find(key: string): Widget | undefined {
+  for (const window of Gtk.Window.listToplevels() as unknown as Widget[]) {
+    const found = findByKey(window, key);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const lines = readline.createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  const [command, argument] = line.trim().split(/\s+/);
+  if (command === 'show') {
+    const button = find(`dock-${argument}`) as unknown as { emit(signal: string): void } | undefined;
+    if (!button) {
+      process.stdout.write(`missing ${argument}\n`);
+      return;
+    }
+    button.emit('clicked');
+    process.stdout.write(`showing ${argument}\n`);
+  } else if (command === 'critical') {
+    const monitor = Gio.MemoryMonitor.dupDefault() as unknown as {
+      emit(signal: string, level: number): void;
+    };
+    monitor.emit('low-memory-warning', Gio.MemoryMonitorWarningLevel.CRITICAL);
+    process.stdout.write('warned\n');
+  }
+});
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
