@@ -147,7 +147,7 @@ function breakdown(pid: number): string {
           ? 'pages'
           : p.name.startsWith('WebKitNetwork')
             ? 'network'
-            : 'other';
+            : p.name;
     const entry = kinds.get(kind) ?? { count: 0, kib: 0 };
     entry.count++;
     entry.kib += p.pssKiB;
@@ -176,7 +176,7 @@ async function oneRound(standIn: StandIn, paints: Paints, certificate: string): 
           KORVANE_BENCH_CERT: certificate,
           KORVANE_BENCH_HOSTS: standIn.hosts.join(','),
         },
-        stdio: ['pipe', 'pipe', 'ignore'],
+        stdio: ['pipe', 'pipe', fs.openSync(path.join(dir, 'app.log'), 'w')],
         detached: true,
       }),
     );
@@ -221,6 +221,9 @@ async function oneRound(standIn: StandIn, paints: Paints, certificate: string): 
         await sleep(300);
       }
       return { baselineMiB, allOpenMiB, afterWarningMiB, withinMs, firstOpenMs, reshowMs, before, after };
+    } catch (error) {
+      const log = fs.readFileSync(path.join(dir, 'app.log'), 'utf8');
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\n${log.slice(-3000)}`);
     } finally {
       await app.end();
     }

@@ -5,6 +5,8 @@
  *   show <id>   the service's dock button is clicked (as a tap does); answers "showing <id>"
  *   critical    GIO's memory monitor warns at its critical level, as the low-memory-monitor daemon
  *               would; answers "warned"
+ *   focus <key> the widget of that key takes the keyboard focus (its scrolled page follows it);
+ *               answers "focused <key>"
  *
  *   KORVANE_BENCH_PROXY=http://127.0.0.1:port KORVANE_BENCH_CERT=cert.pem KORVANE_BENCH_HOSTS=a,b \
  *     node korvane_driven.js --profile DIR
@@ -53,13 +55,19 @@ const lines = readline.createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const [command, argument] = line.trim().split(/\s+/);
   if (command === 'show') {
-    const button = find(`dock-${argument}`) as unknown as { emit(signal: string): void } | undefined;
+    // The phone's dock, or the TV's bar.
+    const button = (find(`dock-${argument}`) ?? find(`tv-tile-${argument}`)) as unknown as
+      { emit(signal: string): void } | undefined;
     if (!button) {
       process.stdout.write(`missing ${argument}\n`);
       return;
     }
     button.emit('clicked');
     process.stdout.write(`showing ${argument}\n`);
+  } else if (command === 'focus') {
+    const widget = find(argument);
+    if (widget) widget.grabFocus();
+    process.stdout.write(`${widget ? 'focused' : 'missing'} ${argument}\n`);
   } else if (command === 'critical') {
     const monitor = Gio.MemoryMonitor.dupDefault() as unknown as {
       emit(signal: string, level: number): void;

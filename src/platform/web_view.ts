@@ -741,6 +741,17 @@ export class WebKitPlatformWebView implements PlatformWebView {
     } catch (error) {
       this._log(`ending the page failed: ${errorText(error)}`);
     }
+    // The signal handlers hold this object, and it holds the view: left alone, the view would never be
+    // collected, and WebKit would keep its page, the process's sandbox and bus proxy, and the memory of
+    // both. Disposing it lets all of that go; nothing calls the view after this.
+    addIdle('disposing a closed web view', () => {
+      try {
+        this.view.runDispose();
+      } catch (error) {
+        this._log(`disposing the view failed: ${errorText(error)}`);
+      }
+      return false;
+    });
   }
 
   isShowingErrorPage(): boolean {

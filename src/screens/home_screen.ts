@@ -484,6 +484,9 @@ export class HomeScreen {
     if (!page) return;
     this._pages.delete(id);
     if (page.widget.getParent() === this._stack) this._stack.remove(page.widget);
+    // The web view leaves its box too: a released view is disposed, and a box would still hold it.
+    const view = page.widget.getFirstChild();
+    if (page.tab && view && page.widget instanceof Gtk.Box) page.widget.remove(view);
   }
 
   private _restartSlide(): void {

@@ -14,6 +14,7 @@ import {
   type PressureLevel,
 } from '../platform/memory_monitor';
 import { addIdle } from '../platform/signals';
+import { returnFreedMemory } from '../platform/memory_trim';
 import type { SavedPage, SiteTab } from './site_tab';
 import { oomScoresFor, tabsOverLimit, tabsToRelease, type TabUse } from './tab_release';
 
@@ -195,6 +196,12 @@ export class TabMemory implements MemoryPressureListener {
     debugLog(`${this._logName}: memory ${level}: releasing ${chosen.length ? chosen.join(', ') : 'nothing'}`);
     this._release(chosen, `memory ${level}`);
     this._applyScores();
+    // Once the released views have gone (they are disposed in an idle), their heap goes back too.
+    if (chosen.length > 0)
+      addIdle('returning freed memory', () => {
+        returnFreedMemory();
+        return false;
+      });
   }
 
   private _snapshot(unsent: ReadonlyMap<string, boolean> = new Map()): TabUse[] {
