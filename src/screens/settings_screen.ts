@@ -221,17 +221,17 @@ class StepRow {
     subtitle: string,
     onStep: (delta: -1 | 1) => void,
   ) {
-    this.row = keyed(new Adw.ActionRow({ title, subtitle }), key);
+    this.row = withName(new Adw.ActionRow({ title, subtitle }), key);
     this.row.addPrefix(icon(iconName));
-    this._value = keyed(new Gtk.Label(), `${key}-value`);
+    this._value = withName(new Gtk.Label(), `${key}-value`);
     this._value.addCssClass('korvane-step-value');
     // A long value ("Automatic (14.1 GB)") wraps rather than squeezing the title on a phone.
     this._value.setWrap(true);
     this._value.setMaxWidthChars(9);
     this._value.setJustify(Gtk.Justification.CENTER);
-    this.fewer = keyed(Gtk.Button.newFromIconName('value-decrease-symbolic'), `${key}-fewer`);
+    this.fewer = withName(Gtk.Button.newFromIconName('value-decrease-symbolic'), `${key}-fewer`);
     this.fewer.setTooltipText(S.t('set_fewer'));
-    this.more = keyed(Gtk.Button.newFromIconName('value-increase-symbolic'), `${key}-more`);
+    this.more = withName(Gtk.Button.newFromIconName('value-increase-symbolic'), `${key}-more`);
     this.more.setTooltipText(S.t('set_more'));
     const box = new Gtk.Box({ orientation: Gtk.Orientation.HORIZONTAL, spacing: 4 });
     box.setValign(Gtk.Align.CENTER);
