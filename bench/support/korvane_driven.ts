@@ -44,7 +44,7 @@ routeThroughStandIn(
 );
 
 function find(key: string): Widget | undefined {
-  for (const window of Gtk.Window.listToplevels() as unknown as Widget[]) {
+  for (const window of Gtk.Window.listToplevels()) {
     const found = findByKey(window, key);
     if (found) return found;
   }

@@ -16,7 +16,7 @@ import { appDirs } from '../../src/platform/dirs';
 import { PrefsFile } from '../../src/platform/prefs_file';
 import { SiteCatalog } from '../../src/models/site_catalog';
 import { PrefKeys } from '../../src/state/pref_keys';
-import { makeMemoryCgroup, type MemoryCgroup } from '../support/memory_cgroup';
+import { makeMemoryCgroup } from '../support/memory_cgroup';
 import { startStandIn } from '../support/stand_in';
 import { tempDir } from '../support/temp_dirs';
 import { webProcessesBelow } from '../support/web_processes';
@@ -119,7 +119,7 @@ test('all seventeen services in a memory-limited cgroup: pages are ended, never 
     detached: true,
   });
   const pid = child.pid as number;
-  const made = 'unavailable' in cgroup ? undefined : (cgroup as MemoryCgroup);
+  const made = 'unavailable' in cgroup ? undefined : cgroup;
   made?.add(pid);
   let exit: string | undefined;
   child.once('exit', (code, signal) => (exit = `exited with ${signal ?? code}`));

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import gi from 'node-gtk';
 import { appDirs } from '../../src/platform/dirs';
-import { findByKey, type Widget } from '../../src/platform/gtk';
+import { findByKey } from '../../src/platform/gtk';
 import { configureWebViews } from '../../src/platform/web_view';
 import { main } from '../../src/main';
 import { SiteCatalog } from '../../src/models/site_catalog';
@@ -42,10 +42,10 @@ const every = Number(process.env.KORVANE_SHOW_EVERY_MS ?? 3000);
 const ids = SiteCatalog.all.map((site) => site.id);
 
 function dockButton(id: string): { emit(signal: string): void } | undefined {
-  const windows = Gtk.Window.listToplevels() as unknown as Widget[];
+  const windows = Gtk.Window.listToplevels();
   for (const window of windows) {
     const found = findByKey(window, `dock-${id}`);
-    if (found) return found as unknown as { emit(signal: string): void };
+    if (found) return found;
   }
   return undefined;
 }
