@@ -151,7 +151,20 @@ test('a saved history brings a new view back at its address, scroll position and
   assert.equal(await third.currentUrl(), null);
 });
 
-test('a quiet page neither plays sound nor captures', async () => {
+test('a quiet page neither plays sound nor captures; one with a running oscillator plays sound', async () => {
   const opened = await open('https://www.reddit.com/one');
   assert.deepEqual(opened.view.mediaInUse?.(), { sound: false, capture: false });
+  standIn.page(
+    'https://www.reddit.com/sound',
+    `<title>sound</title><script>
+      var context = new AudioContext();
+      var tone = context.createOscillator();
+      tone.connect(context.destination);
+      tone.start();
+    </script>`,
+  );
+  await opened.view.setMediaPlaybackRequiresUserGesture(false);
+  await loadAndWait(opened, 'https://www.reddit.com/sound');
+  await waitUntil(() => opened.view.mediaInUse?.().sound === true, 'the page to play sound');
+  assert.equal(opened.view.mediaInUse?.().capture, false);
 });
