@@ -92,6 +92,16 @@ const CHANGES = [
     expected: '296px',
   },
   {
+    what: 'a new root element that holds a new card',
+    change: `const root = document.documentElement.cloneNode(true);
+      const card = root.querySelector('#card0').cloneNode(true); card.id = 'late';
+      for (const el of [card, ...card.querySelectorAll('[style]')]) el.removeAttribute('style');
+      root.querySelector('#column').append(card);
+      document.replaceChild(root, document.documentElement);`,
+    property: 'width',
+    expected: '296px',
+  },
+  {
     what: 'a class that names a rail part',
     change: `document.getElementById('late').className = 'css-30-DivAnimationCover';`,
     property: 'display',
@@ -112,7 +122,7 @@ test('a run sees every change the page made since the last one, in the same task
       await t.test(`${what}${sameTask ? ', run in the same task' : ', run later'}`, async () => {
         const page = openTikTokPage(server);
         await loadTikTok(page, '/foryou');
-        if (!change.includes('cloneNode')) {
+        if (!change.includes("id = 'late'")) {
           await page.run(`const late = document.createElement('div'); late.id = 'late'; late.textContent = 'x';
             document.body.append(late);`);
         }

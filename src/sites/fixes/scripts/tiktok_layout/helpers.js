@@ -17,7 +17,8 @@ function currentQueries() {
     queryWatch = new MutationObserver(function () {
       queriesStale = true;
     });
-    queryWatch.observe(document.documentElement, {
+    // The document itself, so that a new root element counts as well.
+    queryWatch.observe(document, {
       childList: true,
       subtree: true,
       attributes: true,
