@@ -15,7 +15,7 @@ import type { ValueNotifier } from '../../src/util/change_notifier';
 import type { VoiceTypingController } from '../../src/voice/voice_typing_controller';
 import { glibDelay, openFrame, type Frame, type Prefs } from './screen_harness';
 import { startStandIn, standInWebViews, type StandIn } from './stand_in';
-import { screenPoint, xdotool } from './real_pointer';
+import { laidOut, screenPoint, xdotool } from './real_pointer';
 
 export const DONE: Prefs = {
   [PrefKeys.languageChosen]: true,
@@ -154,8 +154,10 @@ export function shortcutsWindows(): InstanceType<typeof Gtk.Window>[] {
   return all.filter((w) => w.getName() === 'shortcuts-window' && w.getVisible());
 }
 
-export function click(widget: Widget): Promise<void> {
-  return xdotool(
+/** A real click at the middle of `widget`, once it is laid out where it shows. */
+export async function click(widget: Widget): Promise<void> {
+  await laidOut(widget);
+  await xdotool(
     'mousemove',
     ...screenPoint(widget, widget.getWidth() / 2, widget.getHeight() / 2),
     'click',

@@ -10,7 +10,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { before } from 'node:test';
 import { startPrivateXvfb } from './private_display';
-import type { Widget } from '../../src/platform/gtk';
+import { GLib, type Widget } from '../../src/platform/gtk';
 
 /** Starts an Xvfb for this test file before its tests (and before GTK opens a display). */
 export function usePrivateDisplay(): void {
@@ -34,6 +34,55 @@ export function screenPoint(widget: Widget, dx: number, dy: number): [number, nu
   const native = widget.getNative() as unknown as NativeLike;
   const [sx, sy] = native.getSurfaceTransform();
   return [Math.round(bounds.getX() + sx + dx), Math.round(bounds.getY() + sy + dy)];
+}
+
+/**
+ * Resolves once `widget` is mapped, of a size, and a frame has been laid out and painted since it was
+ * asked: a widget just shown keeps its old bounds (or none) until the next frame's layout, and a pointer
+ * aimed at those misses it on a busy machine.
+ */
+export async function laidOut(widget: Widget, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (widget.getMapped()) {
+      await nextPaint(widget, deadline);
+      if (widget.getMapped() && widget.getWidth() > 0 && widget.getHeight() > 0) return;
+    } else {
+      await glibWait(15);
+    }
+    if (Date.now() > deadline) throw new Error(`${widget.getName()} was not laid out on screen`);
+  }
+}
+
+/** The end of the next painted frame of `widget`'s window, which lays out whatever is queued first. */
+function nextPaint(widget: Widget, deadline: number): Promise<void> {
+  const clock = widget.getFrameClock();
+  if (!clock) return glibWait(15);
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clock.disconnect(handler);
+      GLib.sourceRemove(timer);
+      resolve();
+    };
+    const handler = clock.connect('after-paint', finish);
+    const timer = GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, Math.max(1, deadline - Date.now()), () => {
+      finish();
+      return false;
+    });
+    widget.queueDraw();
+  });
+}
+
+function glibWait(ms: number): Promise<void> {
+  return new Promise((resolve) =>
+    GLib.timeoutAdd(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return false;
+    }),
+  );
 }
 
 /** Runs one xdotool command chain; resolves when it finished (GTK's loop keeps running meanwhile). */
