@@ -100,12 +100,15 @@ async function openVoicePage(): Promise<void> {
 }
 
 /**
- * Settles once the script has made the report that the events so far have scheduled. The script reports
- * 120 ms after the last event on a page timer; a page timer set later for longer fires after it, however
- * slowly the page runs.
+ * Settles once the script has made the report that the events so far have scheduled. A scroll they
+ * caused (a focus scrolls its field into view) is dispatched at the page's next rendering update, before
+ * that update's animation frame callbacks, however late a busy machine runs it. The script reports
+ * 120 ms after the last event on a page timer; a page timer set later for longer fires after it.
  */
 async function scheduledReportMade(): Promise<void> {
-  await kit.page.callAsync('await new Promise((r) => setTimeout(r, 160)); return true;');
+  await kit.page.callAsync(
+    'await new Promise((r) => requestAnimationFrame(() => r())); await new Promise((r) => setTimeout(r, 160)); return true;',
+  );
 }
 
 /**
