@@ -323,7 +323,8 @@ gtkTest('the download panel over the real model manager', async (t) => {
           server.fault('/whisper-test/model.bin', { kind: 'stall', at: 600_000 });
           child<Button>(panel, DownloadPanelKeys.useMobile).activate();
           const arrived = (): number => (rig.models.state.kind === 'downloading' ? rig.models.state.got : 0);
-          await until(() => arrived() > 0, 'progress');
+          // The bytes come in several reads, each shown as it comes: the figure is read at the stall.
+          await until(() => arrived() >= 600_000, 'the bytes before the stall');
           await glibDelay(20);
           assert.deepEqual(actions(panel), [DownloadPanelKeys.cancel]);
           assert.equal(visible(panel, DownloadPanelKeys.progressBar), true);
