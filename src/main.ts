@@ -153,6 +153,8 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const screens = await import('./screen_registry');
   const { startPageDownloads } = await import('./controls/download_toasts');
   const { defaultWebViewFactory } = await import('./platform/web_view');
+  const { GioDesktopNotifier, installOpenNoticeAction } = await import('./platform/desktop_notifications');
+  const { createSiteServices } = await import('./screens/site_services');
 
   // From here on this process owns a window: whatever escapes a guard is logged and the window stays.
   guardProcess();
@@ -160,13 +162,20 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   const size = shell.isTv ? { width: 1920, height: 1080, fullscreen: true } : { width: 1100, height: 820 };
   try {
     return await runApplication(applicationId, size, (app, window) => {
+      const siteServices = createSiteServices({
+        store: shell.store,
+        sites: shell.sites,
+        notifier: new GioDesktopNotifier(app),
+        iconFolder: path.join(shell.dirs.cache, 'notification-icons'),
+      });
+      installOpenNoticeAction(app, (id) => siteServices.alerts.openNotice(id));
       // The root object makes widgets, which crashes GTK before the application's start-up initialised it.
       const root = new KorvaneApp(
         shell.language,
         shell.isTv,
         shell.sites,
         shell.voice,
-        screens.korvaneScreens(),
+        screens.korvaneScreens({ siteServices }),
       );
       root.build(window, {
         lifecycle: watchLifecycle(window),

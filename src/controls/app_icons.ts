@@ -18,6 +18,8 @@ export const AppIcons = {
   groups: 'system-users-symbolic',
   swapHorizontal: 'object-flip-horizontal-symbolic',
   microphone: 'audio-input-microphone-symbolic',
+  volume: 'audio-volume-high-symbolic',
+  privacy: 'security-high-symbolic',
 } as const;
 
 const SEARCH_FOLDERS = ['assets/icons/ui', 'assets/icons/app'];

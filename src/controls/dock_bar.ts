@@ -27,6 +27,7 @@ import {
 } from './dock_geometry';
 import { DockDrag, type DragRow, type DragState } from './dock_drag';
 import { SiteIcon } from './site_icon';
+import { NO_BADGE, SiteBadge, type BadgeState } from './site_badge';
 import { translation } from './slide_bin';
 import { addIdle, connect, runGuarded } from '../platform/signals';
 import { scrollAnimation, type ScrollAnimation } from './scroll_animation';
@@ -43,6 +44,8 @@ export interface DockBarProps {
   /** Indices within `sites`; `to` counts after the dragged icon was taken out (its final place). */
   readonly onMove: (from: number, to: number) => void;
   readonly onSettings: () => void;
+  /** Each service's unread badge and playing mark; none without it. */
+  readonly badgeOf?: (id: string) => BadgeState;
 }
 
 export const DOCK_KEY = 'korvane-dock';
@@ -87,9 +90,11 @@ class DockSlot {
   private _iconSize = 0;
   private _shown = false;
   site: SiteDefinition;
+  private _badge: SiteBadge;
 
   constructor(site: SiteDefinition, onTap: (id: string) => void) {
     this.site = site;
+    this._badge = new SiteBadge(site.id);
     this._content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 5 });
     this._content.setValign(Gtk.Align.CENTER);
     this._content.setHalign(Gtk.Align.CENTER);
@@ -132,6 +137,11 @@ class DockSlot {
     this.button.setActive(active);
   }
 
+  /** The unread badge and playing mark on the icon. */
+  showBadge(state: BadgeState): void {
+    this._badge.show(state);
+  }
+
   private _buildIcons(site: SiteDefinition, iconSize: number): void {
     if (this._icon) this._content.remove(this._icon);
     const icons = new Gtk.Overlay();
@@ -141,6 +151,12 @@ class DockSlot {
     this._lit = new SiteIcon(site, iconSize, true).widget;
     icons.setChild(this._unlit);
     icons.addOverlay(this._lit);
+    // The marks belong to the icon they sit on: a new icon gets new ones in the same state.
+    const state = this._badge.state;
+    this._badge = new SiteBadge(site.id);
+    this._badge.show(state);
+    icons.addOverlay(this._badge.badge);
+    icons.addOverlay(this._badge.playing);
     this._content.prepend(icons);
     this._icon = icons;
   }
@@ -363,6 +379,7 @@ export class DockBar {
         this._slots.set(site.id, slot);
       }
       slot.show(site, site.id === props.activeId, this.sizes.iconSize);
+      slot.showBadge(props.badgeOf?.(site.id) ?? NO_BADGE);
       return slot;
     });
     const shown = new Set(props.sites.map((site) => site.id));

@@ -550,6 +550,10 @@ export class WebKitPlatformWebView implements PlatformWebView {
     if (systemGlIsSoftwareOnly()) {
       this._settings.setHardwareAccelerationPolicy(WebKit.HardwareAccelerationPolicy.NEVER);
     }
+    // Calls, voice chat and protected video: each use is asked about through the permission prompt.
+    this._settings.setEnableMediaStream(true);
+    this._settings.setEnableWebrtc(true);
+    this._settings.setEnableEncryptedMedia(true);
     this._content = WebKit.UserContentManager.new();
     this.view = new WebKit.WebView({
       networkSession: _session,

@@ -7,6 +7,7 @@
 import { S } from '../i18n/strings';
 import { AppBackButton } from '../controls/app_back_button';
 import { DockBar, type DockBarProps } from '../controls/dock_bar';
+import { NO_BADGE } from '../controls/site_badge';
 import { SiteIcon } from '../controls/site_icon';
 import { SlideBin } from '../controls/slide_bin';
 import { SwipePeek, TouchFeed, listenToTouches } from '../controls/swipe_peek';
@@ -29,6 +30,8 @@ import { settingsScreen } from './settings_screen';
 import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
 import { primaryMenuButton } from './app_menu';
 import { errorText } from '../util/error_text';
+import { SiteAlertsView } from './site_alerts_view';
+import type { SiteServices } from './site_services';
 
 /** The shortcuts about the home screen's services; the application binds the rest on every screen. */
 const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
@@ -67,6 +70,8 @@ export interface HomeScreenOptions {
   readonly network?: NetworkMonitor;
   /** Where memory warnings come from; the application's sources by default. */
   readonly memoryPressure?: readonly MemoryPressureSource[];
+  /** Permissions, notifications and unread counts; without them pages get no prompts and no badges. */
+  readonly siteServices?: SiteServices;
 }
 
 /** Points voice typing at whichever tab is on screen, at the moment it asks. */
@@ -114,6 +119,7 @@ export class HomeScreen {
   private readonly _peek: SwipePeek;
   private _pageArea: InstanceType<typeof Gtk.Overlay> | undefined;
   private _disposed = false;
+  private readonly _alertsView: SiteAlertsView | undefined;
 
   constructor(
     private readonly _context: AppContext,
@@ -121,7 +127,19 @@ export class HomeScreen {
   ) {
     this._sites = _context.sites;
     this._currentId = this._sites.initialSiteId;
+    const services = _options.siteServices;
+    this._alertsView = services
+      ? new SiteAlertsView(services, _context, {
+          select: (id) => this._select(id),
+          badgesChanged: () => this.dock.update(this._dockProps()),
+          mediaChanged: () => this._deck.syncMediaFocus(),
+          current: () => this._currentSite()?.id,
+          inFront: () => this._deck.inFront,
+          tv: false,
+        })
+      : undefined;
     this._deck = new TabDeck({
+      playsInBackground: services ? (id) => services.permissions.backgroundAudio(id) : undefined,
       sites: this._sites,
       lifecycle: _context.lifecycle,
       current: () => this._currentSite()?.id,
@@ -132,6 +150,8 @@ export class HomeScreen {
       memoryPressure: _options.memoryPressure,
     });
     this._deck.addListener((event) => this._onDeck(event));
+    // Before the first tab, whose page's requests go through it too.
+    this._alertsView?.attach(this._deck);
     // The first page is what start-up waits for: its web view is made before the rest of the screen.
     this._deck.open(this._currentSite()?.id ?? this._currentId);
 
@@ -147,6 +167,7 @@ export class HomeScreen {
     this._attachVoice();
     installDesktopShortcuts(this.widget, (action) => this._shortcut(action), HOME_SHORTCUT_KINDS);
     this._rebuild();
+    this._alertsView?.refreshFront();
   }
 
   get currentId(): string {
@@ -214,6 +235,7 @@ export class HomeScreen {
     this._rebuild();
     if (pageHadFocus) this._pages.get(id)?.widget.getFirstChild()?.grabFocus();
     this._deck.syncMediaFocus();
+    this._alertsView?.refreshFront();
     this._sites.rememberLastSite(id);
   }
 
@@ -261,6 +283,7 @@ export class HomeScreen {
     }
     if (!this._sites.isEnabled(this._currentId)) this._currentId = this._sites.enabledIds[0];
     this._deck.syncMediaFocus();
+    this._alertsView?.refreshFront();
     this._rebuild();
   }
 
@@ -287,6 +310,7 @@ export class HomeScreen {
     this.tracker.dispose();
     this.dock.dispose();
     this._deck.dispose();
+    this._alertsView?.dispose();
   }
 
   private _currentSite(): SiteDefinition | undefined {
@@ -321,6 +345,7 @@ export class HomeScreen {
       onSelect: (id) => this._select(id),
       onMove: (from, to) => this._sites.moveEnabled(from, to),
       onSettings: () => this._openSettings(),
+      badgeOf: this._alertsView ? (id) => this._alertsView?.badgeOf(id) ?? NO_BADGE : undefined,
     };
   }
 
@@ -345,6 +370,7 @@ export class HomeScreen {
     const pageArea = new Gtk.Overlay();
     pageArea.setVexpand(true);
     pageArea.addOverlay(this._back);
+    if (this._alertsView) pageArea.addOverlay(this._alertsView.prompt.widget);
     this._pageArea = pageArea;
 
     const header = new Adw.HeaderBar();

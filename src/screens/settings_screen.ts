@@ -25,6 +25,8 @@ import { ToastSlot } from '../platform/toasts';
 import { errorText } from '../util/error_text';
 import { automaticBudgetMiB, memoryAvailableMiB } from '../platform/memory_budget';
 import { memoryMonitorRuns } from '../platform/memory_monitor';
+import type { SiteServices } from './site_services';
+import { sitePermissionsScreen } from './site_permissions_screen';
 
 type Row = InstanceType<typeof Adw.ActionRow>;
 type Switch = InstanceType<typeof Gtk.Switch>;
@@ -58,6 +60,8 @@ export interface SettingsScreenOptions {
    * not. Asked of the system bus when absent.
    */
   readonly memoryMonitor?: boolean;
+  /** Permissions and notifications per service; without them their row is left out. */
+  readonly siteServices?: SiteServices;
 }
 
 /** The choices of "sites kept in memory"; past the last one comes "all". */
@@ -273,6 +277,7 @@ export class SettingsScreen {
   private _tutorialTile: Row | undefined;
   private _keep: StepRow | undefined;
   private _budget: StepRow | undefined;
+  private _permissionsTile: Row | undefined;
   private _save: Button | undefined;
   private _reset: Button | undefined;
   /** On a TV: the control the ring was last on, where it goes back to after an action took it away. */
@@ -396,6 +401,17 @@ export class SettingsScreen {
         this._context.navigator.push('tutorial', this._options.tutorialScreen ?? tutorialScreenFromSettings),
     );
     rows.append(this._tutorialTile);
+    const services = this._options.siteServices;
+    if (services) {
+      this._permissionsTile = this._linkRow(
+        'permissions-tile',
+        AppIcons.privacy,
+        S.t('set_permissions'),
+        S.t('set_permissions_sub'),
+        () => this._context.navigator.push('permissions', sitePermissionsScreen(services.permissions)),
+      );
+      rows.append(this._permissionsTile);
+    }
     const voice = this._voice;
     const voiceScreen = this._options.voiceTypingScreen;
     if (voice && voiceScreen) {
@@ -680,6 +696,7 @@ export class SettingsScreen {
     lines.push(
       [this._languageTile],
       [this._tutorialTile],
+      [this._permissionsTile],
       [this._keep?.fewer, this._keep?.more],
       [this._budget?.fewer, this._budget?.more],
       [this._instance, this._save],

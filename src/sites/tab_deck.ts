@@ -61,6 +61,8 @@ export interface TabDeckOptions {
   readonly memoryPressure?: readonly MemoryPressureSource[];
   /** The clock that says when a tab was last shown, in ms. */
   readonly now?: () => number;
+  /** Services whose media keeps playing while they are hidden; none by default. */
+  readonly playsInBackground?: (siteId: string) => boolean;
 }
 
 /** What changed in the deck, as its listeners hear it. */
@@ -194,7 +196,7 @@ export class TabDeck {
     const tab = new web.tabs.SiteTab(
       () => new NavigationGuard(this._sites.enabledSites),
       site,
-      this._inFront && siteId === this._options.current(),
+      this._hasMediaFocus(siteId, this._options.current()),
       {
         tv: this._options.tv,
         webViews: web.factory,
@@ -242,13 +244,16 @@ export class TabDeck {
     return tab && this._web ? this._web.views.gtkWidgetOf(tab.controller) : undefined;
   }
 
-  /** Media plays in the tab on screen alone, and in none while the application is not in front. */
+  /**
+   * Media plays in the tab on screen alone, and in none while the application is not in front; a
+   * service allowed to play in the background keeps playing either way.
+   */
   syncMediaFocus(): void {
     this.memory.noteShown();
     const current = this._options.current();
     for (const [id, tab] of this._tabs) {
       tab
-        .setVisible(this._inFront && id === current)
+        .setVisible(this._hasMediaFocus(id, current))
         .catch((error: unknown) => debugLog(`Korvane[${id}]: media focus failed: ${errorText(error)}`));
     }
   }
@@ -291,6 +296,10 @@ export class TabDeck {
     this.memory.dispose();
     for (const id of [...this._tabs.keys()]) this._drop(id, false);
     this._listeners.clear();
+  }
+
+  private _hasMediaFocus(siteId: string, current: string | undefined): boolean {
+    return (this._inFront && siteId === current) || this._options.playsInBackground?.(siteId) === true;
   }
 
   private _drop(siteId: string, keepAddress: boolean): boolean {

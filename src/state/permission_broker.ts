@@ -6,10 +6,10 @@
  * asks again and again is not asked about again and again.
  */
 import { ChangeNotifier } from '../util/change_notifier';
-import type { PermissionAnswer, PermissionKind, SitePermissions } from './site_permissions';
+import type { PermissionKind, RequestKind } from '../models/permission_kind';
+import type { PermissionAnswer, SitePermissions } from './site_permissions';
 
-/** What a page can ask for: a kind the user is asked about, or the names of its media devices. */
-export type RequestKind = PermissionKind | 'deviceList';
+export type { RequestKind } from '../models/permission_kind';
 
 /** The device list comes with camera or microphone access, and is never asked about on its own. */
 const MEDIA_KINDS: readonly PermissionKind[] = ['microphone', 'camera', 'cameraAndMicrophone'];

@@ -8,26 +8,9 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../util/change_notifier';
 import { errorText } from '../util/error_text';
+import { PERMISSION_KINDS, type PermissionKind } from '../models/permission_kind';
 
-/** The kinds of request a page can make, one per thing the prompt names. */
-export const PERMISSION_KINDS = [
-  'notifications',
-  'microphone',
-  'camera',
-  'cameraAndMicrophone',
-  'screen',
-  'location',
-  'clipboard',
-  'pointerLock',
-  'protectedMedia',
-  'storageAccess',
-] as const;
-
-export type PermissionKind = (typeof PERMISSION_KINDS)[number];
-
-export function isPermissionKind(value: string): value is PermissionKind {
-  return (PERMISSION_KINDS as readonly string[]).includes(value);
-}
+export { PERMISSION_KINDS, type PermissionKind } from '../models/permission_kind';
 
 /** The preference keys, per service id. */
 export const SitePermissionKeys = {

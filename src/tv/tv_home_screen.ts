@@ -5,6 +5,7 @@
  * the page zone is `TvPageArea`, the bar zone `TvSiteBar`.
  */
 import { ensureAppIcons } from '../controls/app_icons';
+import { NO_BADGE } from '../controls/site_badge';
 import type { SiteDefinition } from '../models/site';
 import { Gtk, withName, type Widget } from '../platform/gtk';
 import { debugLog } from '../platform/log';
@@ -24,6 +25,8 @@ import { SiteTabPage } from './tv_site_page';
 import { TvTextDialog, tvTextDialogAsker } from './tv_text_dialog';
 import { glibClock } from './tv_timers';
 import { errorText } from '../util/error_text';
+import { SiteAlertsView } from '../screens/site_alerts_view';
+import type { SiteServices } from '../screens/site_services';
 
 type Box = InstanceType<typeof Gtk.Box>;
 type Overlay = InstanceType<typeof Gtk.Overlay>;
@@ -41,6 +44,8 @@ export interface TvHomeOptions {
   readonly settings?: ScreenFactory;
   /** Tells the tabs when the network comes back; the desktop's monitor by default. */
   readonly network?: NetworkMonitor;
+  /** Permissions, notifications and unread counts; without them pages get no prompts and no badges. */
+  readonly siteServices?: SiteServices;
 }
 
 export class TvHomeScreen implements Screen {
@@ -58,6 +63,7 @@ export class TvHomeScreen implements Screen {
   private _settingsClosed: (() => void) | undefined;
   private _firstMap = true;
   private _disposed = false;
+  private readonly _alertsView: SiteAlertsView | undefined;
 
   constructor(
     private readonly _context: AppContext,
@@ -65,7 +71,9 @@ export class TvHomeScreen implements Screen {
   ) {
     ensureAppIcons();
     this._sites = _context.sites;
-    this._settings = options.settings ?? settingsScreen({ askText: tvTextDialogAsker });
+    const services = options.siteServices;
+    this._settings =
+      options.settings ?? settingsScreen({ askText: tvTextDialogAsker, siteServices: services });
     this.keys = new TvHomeKeys(this._sites, this._keyRulesHost(), options.clock ?? glibClock);
     this._page = new TvPageArea({
       tracker: this._tracker,
@@ -86,6 +94,18 @@ export class TvHomeScreen implements Screen {
     this._content.append(this._bar.widget);
     this.widget = withName(new Gtk.Overlay(), 'tv-home');
     this.widget.setChild(this._content);
+    this._alertsView = services
+      ? new SiteAlertsView(services, _context, {
+          select: (id) => this.keys.tapTile(id),
+          badgesChanged: () => this._render(),
+          mediaChanged: () => this._deck.syncMediaFocus(),
+          current: () => this._currentSite().id,
+          inFront: () => this._deck.inFront,
+          tv: true,
+        })
+      : undefined;
+    // Over the whole screen rather than inside the page, whose own keys would take the arrows first.
+    if (this._alertsView) this.widget.addOverlay(this._alertsView.prompt.widget);
 
     this._deck = new TabDeck({
       sites: this._sites,
@@ -96,12 +116,16 @@ export class TvHomeScreen implements Screen {
       notify: (message) => _context.toast(message),
       tv: true,
       logName: 'Korvane TV',
+      playsInBackground: services ? (id) => services.permissions.backgroundAudio(id) : undefined,
     });
     this._deck.addListener((event) => this._onDeck(event));
+    // Before the first tab, whose page's requests go through it too.
+    this._alertsView?.attach(this._deck);
     this._deck.attachProgress(this._page.progress, PROGRESS_PULSE_MS);
     this.keys.addListener(() => this._render());
     connect(this.widget, 'map', () => this._onMapped());
     this._render();
+    this._alertsView?.refreshFront();
   }
 
   // State seen from outside (tests and the shell).
@@ -172,6 +196,7 @@ export class TvHomeScreen implements Screen {
     this._bar.dispose();
     this._dialog?.close(null);
     this._deck.dispose();
+    this._alertsView?.dispose();
   }
 
   // Tabs.
@@ -206,6 +231,7 @@ export class TvHomeScreen implements Screen {
     if (this._disposed) return;
     this.keys.sitesChanged();
     this._deck.syncMediaFocus();
+    this._alertsView?.refreshFront();
     this._render();
     this._repairFocus();
   }
@@ -224,6 +250,7 @@ export class TvHomeScreen implements Screen {
       currentId: site.id,
       inBar: this.keys.zone === TvZone.bar,
       movingId: this.keys.movingId,
+      badgeOf: this._alertsView ? (id) => this._alertsView?.badgeOf(id) ?? NO_BADGE : undefined,
     });
   }
 
@@ -311,7 +338,10 @@ export class TvHomeScreen implements Screen {
       hideMessage: () => this._page.messages.hide(),
       closeApplication: () => this._context.quit(),
       hapticPickUp: () => this._context.haptics.heavy(),
-      syncMediaFocus: () => this._deck.syncMediaFocus(),
+      syncMediaFocus: () => {
+        this._deck.syncMediaFocus();
+        this._alertsView?.refreshFront();
+      },
       openSettings: () => this._openSettings(),
       askText: () => this._askText(),
     };

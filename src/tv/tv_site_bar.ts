@@ -2,6 +2,7 @@
  * The bar zone of the TV home screen: a scrolling strip of the enabled services' tiles, in their
  * order, and the Settings tile beside it. A tile that gains the focus is centred with an animation.
  */
+import { NO_BADGE, type BadgeState } from '../controls/site_badge';
 import { S } from '../i18n/strings';
 import { AppIcons } from '../controls/app_icons';
 import { SiteIcon } from '../controls/site_icon';
@@ -41,6 +42,8 @@ export interface TvBarState {
   readonly currentId: string;
   readonly inBar: boolean;
   readonly movingId: string | undefined;
+  /** Each service's unread badge and playing mark; none without it. */
+  readonly badgeOf?: (id: string) => BadgeState;
 }
 
 export class TvSiteBar {
@@ -122,6 +125,7 @@ export class TvSiteBar {
       previous = tile.widget;
       const selected = site.id === state.currentId;
       tile.update({ selected, moving: state.movingId === site.id, lit: selected || state.inBar });
+      tile.showBadge(state.badgeOf?.(site.id) ?? NO_BADGE);
     }
     this.settings.update({ selected: false, moving: false, lit: true });
   }

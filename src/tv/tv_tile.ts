@@ -1,5 +1,6 @@
 /** One tile of the TV site bar: a service or Settings, with its focused, selected and moving looks. */
 import gi from 'node-gtk';
+import { SiteBadge, type BadgeState } from '../controls/site_badge';
 import { AppIcons } from '../controls/app_icons';
 import { Gtk, withName, type Widget } from '../platform/gtk';
 import { connect } from '../platform/signals';
@@ -21,6 +22,7 @@ export interface TileLook {
 
 /** One tile of the site bar: a service, or Settings. */
 export class TvTile {
+  private readonly _badge: SiteBadge;
   readonly widget: InstanceType<typeof Gtk.Button>;
   focused = false;
   private readonly _iconSlot: Box;
@@ -71,6 +73,13 @@ export class TvTile {
     swap.setMarginTop(3);
     swap.setCanTarget(false);
     overlay.addOverlay(swap);
+    this._badge = new SiteBadge(accentId, true);
+    this._badge.badge.setMarginTop(6);
+    this._badge.badge.setMarginEnd(6);
+    this._badge.playing.setMarginBottom(6);
+    this._badge.playing.setMarginEnd(6);
+    overlay.addOverlay(this._badge.badge);
+    overlay.addOverlay(this._badge.playing);
     this.widget.setChild(overlay);
 
     // Ahead of the button's own key bindings: OK presses and releases mean more than a click here.
@@ -91,6 +100,11 @@ export class TvTile {
 
   get look(): TileLook | undefined {
     return this._look;
+  }
+
+  /** The service's unread badge and playing mark. */
+  showBadge(state: BadgeState): void {
+    this._badge.show(state);
   }
 
   /** Shows the label whole, the tile growing to fit it: a translated word, not a service's short name. */
