@@ -179,8 +179,10 @@ function originOf(url: string): string | undefined {
 
 /**
  * Tells every page, from its first load on, which origins may show notifications and which may not,
- * so that `Notification.permission` reads the remembered answer. WebKit asks each new web process;
- * the function returned applies a change to the processes made from then on.
+ * so that `Notification.permission` reads the remembered answer. Set at once, before the first page
+ * process, and again through the function returned whenever the answers change; WebKit hands the set
+ * to each page process it starts. (Not from WebKit's initialize-notification-permissions signal: with
+ * a handler on it, page processes started after the first stayed on a blank page.)
  */
 export function watchNotificationOrigins(
   current: () => { readonly allowed: readonly string[]; readonly blocked: readonly string[] },
@@ -190,7 +192,6 @@ export function watchNotificationOrigins(
     const { allowed, blocked } = current();
     setNotificationOrigins(context, allowed, blocked);
   };
-  connect(context, 'initialize-notification-permissions', apply);
   apply();
   return apply;
 }
