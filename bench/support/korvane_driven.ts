@@ -11,37 +11,16 @@
  *   KORVANE_BENCH_PROXY=http://127.0.0.1:port KORVANE_BENCH_CERT=cert.pem KORVANE_BENCH_HOSTS=a,b \
  *     node korvane_driven.js --profile DIR
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import readline from 'node:readline';
 import gi from 'node-gtk';
-import { appDirs } from '../../src/platform/dirs';
 import { findByKey, type Widget } from '../../src/platform/gtk';
-import { configureWebViews } from '../../src/platform/web_view';
 import { main } from '../../src/main';
-import { routeThroughStandIn } from '../../test/support/stand_in';
+import { routeAppThroughStandIn } from '../../test/support/app_on_stand_in';
 
 const Gtk = gi.require('Gtk', '4.0');
 const Gio = gi.require('Gio', '2.0');
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set`);
-  return value;
-}
-
-const profile = process.argv[process.argv.indexOf('--profile') + 1];
-const dirs = appDirs(profile);
-const factory = configureWebViews({
-  dataDirectory: path.join(dirs.data, 'web'),
-  cacheDirectory: path.join(dirs.cache, 'web'),
-});
-routeThroughStandIn(
-  factory.session,
-  required('KORVANE_BENCH_PROXY'),
-  fs.readFileSync(required('KORVANE_BENCH_CERT'), 'utf8'),
-  required('KORVANE_BENCH_HOSTS').split(','),
-);
+routeAppThroughStandIn('KORVANE_BENCH');
 
 function find(key: string): Widget | undefined {
   for (const window of Gtk.Window.listToplevels()) {

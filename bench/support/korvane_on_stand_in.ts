@@ -5,31 +5,10 @@
  *   KORVANE_BENCH_PROXY=http://127.0.0.1:port KORVANE_BENCH_CERT=cert.pem KORVANE_BENCH_HOSTS=a,b \
  *     node korvane_on_stand_in.js --profile DIR
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { appDirs } from '../../src/platform/dirs';
-import { configureWebViews } from '../../src/platform/web_view';
 import { main } from '../../src/main';
-import { routeThroughStandIn } from '../../test/support/stand_in';
+import { routeAppThroughStandIn } from '../../test/support/app_on_stand_in';
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set`);
-  return value;
-}
-
-const profile = process.argv[process.argv.indexOf('--profile') + 1];
-const dirs = appDirs(profile);
-const factory = configureWebViews({
-  dataDirectory: path.join(dirs.data, 'web'),
-  cacheDirectory: path.join(dirs.cache, 'web'),
-});
-routeThroughStandIn(
-  factory.session,
-  required('KORVANE_BENCH_PROXY'),
-  fs.readFileSync(required('KORVANE_BENCH_CERT'), 'utf8'),
-  required('KORVANE_BENCH_HOSTS').split(','),
-);
+routeAppThroughStandIn('KORVANE_BENCH');
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {

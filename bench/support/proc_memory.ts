@@ -1,21 +1,13 @@
 // Memory of a process tree from /proc: PSS shares pages fairly between processes, USS counts only the
 // pages no other process maps.
 import fs from 'node:fs';
+import { processTreePids } from '../../src/platform/process_tree';
 
 export interface ProcMemory {
   readonly pid: number;
   readonly name: string;
   readonly pssKiB: number;
   readonly ussKiB: number;
-}
-
-function parentOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return 0;
-  }
 }
 
 function field(rollup: string, name: string): number {
@@ -39,19 +31,7 @@ function memoryOf(pid: number): ProcMemory | undefined {
 
 /** `root` and every process below it. */
 export function processTree(root: number): ProcMemory[] {
-  const pids = fs
-    .readdirSync('/proc')
-    .map(Number)
-    .filter((pid) => Number.isInteger(pid) && pid > 0);
-  const parents = new Map(pids.map((pid) => [pid, parentOf(pid)]));
-  const inTree = (pid: number) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 16; p = parents.get(p) ?? 0, hops++) {
-      if (p === root) return true;
-    }
-    return false;
-  };
-  return pids
-    .filter(inTree)
+  return processTreePids(root)
     .map(memoryOf)
     .filter((m): m is ProcMemory => m !== undefined);
 }

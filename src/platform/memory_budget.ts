@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { debugLog } from './log';
 import type { MemoryPressureListener, MemoryPressureSource, PressureLevel } from './memory_monitor';
 import { addTimeout, removeSource } from './signals';
+import { processTreePids } from './process_tree';
 
 /** The share of the memory available to the application that the automatic budget allows. */
 export const AUTOMATIC_BUDGET_SHARE = 0.6;
@@ -79,26 +80,10 @@ export function automaticBudgetMiB(available: number | undefined): number | unde
   return available === undefined ? undefined : Math.floor(available * AUTOMATIC_BUDGET_SHARE);
 }
 
-function parentOf(pid: number): number {
-  const stat = readText(`/proc/${pid}/stat`);
-  return stat ? Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) : 0;
-}
-
 /** PSS of `root` and every process below it, in MiB; processes that end meanwhile count nothing. */
 export function processTreePssMiB(root = process.pid): number {
-  const pids = fs
-    .readdirSync('/proc')
-    .map(Number)
-    .filter((pid) => Number.isInteger(pid) && pid > 1);
-  const parents = new Map(pids.map((pid) => [pid, parentOf(pid)]));
-  const inTree = (pid: number) => {
-    for (let p = pid, hops = 0; p > 1 && hops < 32; p = parents.get(p) ?? 0, hops++) {
-      if (p === root) return true;
-    }
-    return false;
-  };
   let kib = 0;
-  for (const pid of pids.filter(inTree)) {
+  for (const pid of processTreePids(root)) {
     const match = /^Pss:\s+(\d+) kB/m.exec(readText(`/proc/${pid}/smaps_rollup`) ?? '');
     if (match) kib += Number(match[1]);
   }

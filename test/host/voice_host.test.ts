@@ -11,6 +11,7 @@ import {
   startHostVoiceProcess,
   type HostVoiceProcess,
 } from '../../src/host/launcher';
+import { parentOf } from '../../src/platform/process_tree';
 import { VoiceHost, type LoadedModel, type RunningCapture } from '../../src/host/voice_host';
 import type { CaptureHandlers } from '../../src/host/capture';
 import type { SpeechRecognizer } from '../../src/host/vosk';
@@ -67,8 +68,7 @@ function hostChildren(): number[] {
   const found: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const parent = parentOf(Number(entry));
       const commandLine = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
       if (parent === process.pid && /voice_host_main\.js|korvane-voice-host/.test(commandLine)) {
         found.push(Number(entry));

@@ -6,37 +6,16 @@
  *   KORVANE_TEST_PROXY=http://127.0.0.1:port KORVANE_TEST_CERT=cert.pem KORVANE_TEST_HOSTS=a,b \
  *   KORVANE_SHOW_EVERY_MS=3000 node korvane_shows_all.js --profile DIR
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import gi from 'node-gtk';
-import { appDirs } from '../../src/platform/dirs';
 import { findByKey } from '../../src/platform/gtk';
-import { configureWebViews } from '../../src/platform/web_view';
 import { main } from '../../src/main';
 import { SiteCatalog } from '../../src/models/site_catalog';
-import { routeThroughStandIn } from './stand_in';
+import { routeAppThroughStandIn } from './app_on_stand_in';
 
 const Gtk = gi.require('Gtk', '4.0');
 const GLib = gi.require('GLib', '2.0');
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set`);
-  return value;
-}
-
-const profile = process.argv[process.argv.indexOf('--profile') + 1];
-const dirs = appDirs(profile);
-const factory = configureWebViews({
-  dataDirectory: path.join(dirs.data, 'web'),
-  cacheDirectory: path.join(dirs.cache, 'web'),
-});
-routeThroughStandIn(
-  factory.session,
-  required('KORVANE_TEST_PROXY'),
-  fs.readFileSync(required('KORVANE_TEST_CERT'), 'utf8'),
-  required('KORVANE_TEST_HOSTS').split(','),
-);
+routeAppThroughStandIn('KORVANE_TEST');
 
 const every = Number(process.env.KORVANE_SHOW_EVERY_MS ?? 3000);
 const ids = SiteCatalog.all.map((site) => site.id);
