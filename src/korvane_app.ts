@@ -96,6 +96,7 @@ export class KorvaneApp {
   private _route: FirstScreen | undefined;
   private readonly _toasts = new Adw.ToastOverlay();
   private readonly _failureToast = new ToastSlot(this._toasts, 3);
+  private readonly _keyedToasts = new Map<string, ToastSlot>();
   private _stopListening: (() => void) | undefined;
   private readonly _storageToasts = new Map<InstanceType<typeof Adw.Toast>, StorageProblem>();
   private _window: InstanceType<typeof Adw.ApplicationWindow> | undefined;
@@ -138,7 +139,7 @@ export class KorvaneApp {
       navigator: this.navigator,
       lifecycle: services.lifecycle,
       haptics: services.haptics,
-      toast: (message) => this._toasts.addToast(readableToast(message, 3, this._toasts.getWidth())),
+      toast: (message, replaces) => this._toast(message, replaces),
       leave: () => window.minimize(),
       quit: services.quit,
     };
@@ -157,6 +158,21 @@ export class KorvaneApp {
     this.language.addListener(() => this._rebuild());
     return context;
   }
+
+  /** A short message; one with the key of a message still on screen takes its place (a zoom level, say). */
+  private _toast(message: string, replaces?: string): void {
+    if (replaces === undefined) {
+      this._toasts.addToast(readableToast(message, 3, this._toasts.getWidth()));
+      return;
+    }
+    let slot = this._keyedToasts.get(replaces);
+    if (!slot) {
+      slot = new ToastSlot(this._toasts, 3);
+      this._keyedToasts.set(replaces, slot);
+    }
+    slot.show(message);
+  }
+
 
   /** One toast however many actions fail in a row: a new failure replaces the one on screen. */
   private _showFailure(): void {

@@ -15,6 +15,7 @@ import { appDirsInUse } from './dirs';
 import { addIdle, addTimeout, connect, watchPromise } from './signals';
 import { systemGlIsSoftwareOnly } from './software_gl';
 import { reportStorageProblem } from './storage_problems';
+import { decoratePageMenu, type PageMenuActions } from './page_context_menu';
 import type { EnumValue } from './gtk';
 import { errorText } from '../util/error_text';
 import {
@@ -38,6 +39,8 @@ type NavigationPolicyDecision = InstanceType<typeof WebKit.NavigationPolicyDecis
 type ResponsePolicyDecision = InstanceType<typeof WebKit.ResponsePolicyDecision>;
 type FileChooserRequest = InstanceType<typeof WebKit.FileChooserRequest>;
 type WebResource = InstanceType<typeof WebKit.WebResource>;
+type ContextMenu = InstanceType<typeof WebKit.ContextMenu>;
+type HitTestResult = InstanceType<typeof WebKit.HitTestResult>;
 type JscValue = { toString(): string; toJson(indent: number): string | null; isUndefined(): boolean };
 type GError = { message: string; domain: number; code: number };
 
@@ -158,6 +161,8 @@ export interface WebViewOptions {
   readonly log?: (message: string) => void;
   /** Who the view's page belongs to (a service's name), for what the page starts outside it: downloads. */
   readonly label?: string;
+  /** What the page's context menu adds to WebKit's own; WebKit's menu as it is without. */
+  readonly contextMenu?: PageMenuActions;
   /** How long a main-frame load may go without any answer before it fails as timed out. */
   readonly noAnswerTimeoutMs?: number;
 }
@@ -563,6 +568,12 @@ export class WebKitPlatformWebView implements PlatformWebView {
       websitePolicies: new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW }),
     });
     if (options.label !== undefined) viewLabels.set(this.view, options.label);
+    const menu = options.contextMenu;
+    if (menu)
+      connect(this.view, 'context-menu', (contextMenu: ContextMenu, hit: HitTestResult) => {
+        decoratePageMenu(contextMenu, hit, menu);
+        return false;
+      });
     this._installFileAcceptRecorder();
     this._installFrameLinkRecorder();
     connect(

@@ -27,7 +27,8 @@ import type { VoiceTarget, VoiceTypingController } from '../voice/voice_typing_c
 import { SwipeTracker, type SwipeHost } from '../services/home_swipe';
 import { voiceOf, type AppContext, type Screen, type ScreenFactory } from './screen';
 import { settingsScreen } from './settings_screen';
-import { installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
+import { PAGE_SHORTCUT_KINDS, installDesktopShortcuts, type ShortcutAction } from './shortcuts_window';
+import { PageTools } from './page_tools';
 import { primaryMenuButton } from './app_menu';
 import { errorText } from '../util/error_text';
 import { SiteAlertsView } from './site_alerts_view';
@@ -40,6 +41,7 @@ const HOME_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
   'previous',
   'reload',
   'focusDock',
+  ...PAGE_SHORTCUT_KINDS,
 ];
 
 export const SLIDE_MS = 140;
@@ -120,6 +122,8 @@ export class HomeScreen {
   private _pageArea: InstanceType<typeof Gtk.Overlay> | undefined;
   private _disposed = false;
   private readonly _alertsView: SiteAlertsView | undefined;
+  /** Find in page, the page's address and its zoom. */
+  readonly pageTools: PageTools;
 
   constructor(
     private readonly _context: AppContext,
@@ -164,6 +168,16 @@ export class HomeScreen {
     this.dock = new DockBar(this._dockProps(), _context.haptics);
     this._back = this._roundBackButton();
     this.widget = this._layout();
+    this.pageTools = new PageTools(
+      {
+        deck: this._deck,
+        zoom: this._sites.pageZoom,
+        current: () => this._currentSite()?.id,
+        toast: (message, replaces) => _context.toast(message, replaces),
+      },
+      this._pageArea as InstanceType<typeof Gtk.Overlay>,
+      this._swipeArea,
+    );
     this._attachVoice();
     installDesktopShortcuts(this.widget, (action) => this._shortcut(action), HOME_SHORTCUT_KINDS);
     this._rebuild();
@@ -236,6 +250,7 @@ export class HomeScreen {
     if (pageHadFocus) this._pages.get(id)?.widget.getFirstChild()?.grabFocus();
     this._deck.syncMediaFocus();
     this._alertsView?.refreshFront();
+    this.pageTools.pageChanged();
     this._sites.rememberLastSite(id);
   }
 
@@ -309,6 +324,7 @@ export class HomeScreen {
     this._peek.dispose();
     this.tracker.dispose();
     this.dock.dispose();
+    this.pageTools.dispose();
     this._deck.dispose();
     this._alertsView?.dispose();
   }
@@ -574,7 +590,7 @@ export class HomeScreen {
         else this.dock.focus();
         return true;
       default:
-        return false;
+        return this.pageTools.run(action);
     }
   }
 

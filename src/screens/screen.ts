@@ -26,8 +26,8 @@ export interface AppContext extends TvScopeHolder {
   readonly navigator: Navigator;
   readonly lifecycle: Lifecycle;
   readonly haptics: Haptics;
-  /** Shows a short message over the window. */
-  toast(message: string): void;
+  /** Shows a short message over the window; one with the same `replaces` key takes the place of the one before. */
+  toast(message: string, replaces?: string): void;
   /** Leaves the application the way a desktop does: the window is minimised, nothing is closed. */
   leave(): void;
   /** Ends the application. */

@@ -14,6 +14,7 @@ import { debugLog } from '../platform/log';
 import { Domains } from '../models/site_catalog';
 import type { SitesController } from '../state/sites_controller';
 import { Keys, TvMode, TvScope, type ArrowDirection } from '../platform/tv_mode';
+import { PageSizeControl, zoomText } from './page_size_control';
 import { nearestStop, nextStop, type StopPlace } from './tv_reading_order';
 import { isTextInput, markTvKeyOwner } from '../controls/tv_key_owners';
 import type { VoiceTypingController } from '../voice/voice_typing_controller';
@@ -148,6 +149,8 @@ class SiteRow {
   readonly handle: Widget | undefined;
   readonly up: Button | undefined;
   readonly down: Button | undefined;
+  /** The page size of the service, on TV only (a desktop has the zoom keys). */
+  readonly pageSize: PageSizeControl | undefined;
   private _icon: Widget | undefined;
   private _lit: boolean | undefined;
   private _syncing = false;
@@ -157,6 +160,7 @@ class SiteRow {
     isTv: boolean,
     onToggle: (id: string, on: boolean) => void,
     onMove: (id: string, delta: number) => void,
+    pageSize?: PageSizeControl,
   ) {
     this.row = withName(new Adw.ActionRow({ title: site.name }), `setting-${site.id}`);
     this.toggle = withName(new Gtk.Switch(), `switch-${site.id}`);
@@ -170,6 +174,8 @@ class SiteRow {
     if (isTv) {
       // OK on the row switches the site: the switch is the row's state, not a stop of its own.
       this.toggle.setFocusable(false);
+      this.pageSize = pageSize;
+      pageSize?.attach(this.row);
       this.up = withName(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
       this.up.setTooltipText(S.t('set_move_up', { name: site.name }));
       this.down = withName(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
@@ -208,6 +214,7 @@ class SiteRow {
     }
     this.up?.setSensitive(index > 0);
     this.down?.setSensitive(index < count - 1);
+    this.pageSize?.show();
   }
 }
 
@@ -332,10 +339,14 @@ export class SettingsScreen {
       this._toasts.setChild(page);
     }
     this._sites.addListener(this._onSitesChanged);
+    this._sites.pageZoom.addListener(this._onSitesChanged);
     this._rebuild();
     return {
       widget: this._toasts,
-      dispose: () => this._sites.removeListener(this._onSitesChanged),
+      dispose: () => {
+        this._sites.removeListener(this._onSitesChanged);
+        this._sites.pageZoom.removeListener(this._onSitesChanged);
+      },
     };
   }
 
@@ -616,6 +627,9 @@ export class SettingsScreen {
         this._isTv,
         (id, on) => this._guarded('switch', () => this._toggle(id, on)),
         (id, delta) => this._guarded('move', () => this._moveBy(id, delta)),
+        this._isTv
+          ? new PageSizeControl(site, this._sites.pageZoom, (level) => this._toast(zoomText(level)))
+          : undefined,
       );
       if (row.handle) this._installDragHandle(row, row.handle);
       this._rows.set(site.id, row);
@@ -691,7 +705,7 @@ export class SettingsScreen {
     const lines: (Widget | undefined)[][] = [[this._back]];
     for (const id of this._sites.order) {
       const row = this._rows.get(id);
-      if (row) lines.push([row.row, row.up, row.down]);
+      if (row) lines.push([row.row, row.pageSize?.smaller, row.pageSize?.larger, row.up, row.down]);
     }
     lines.push(
       [this._languageTile],

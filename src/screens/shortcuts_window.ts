@@ -15,7 +15,21 @@ export type ShortcutAction =
   | { readonly kind: 'reload' }
   | { readonly kind: 'focusDock' }
   | { readonly kind: 'quit' }
-  | { readonly kind: 'help' };
+  | { readonly kind: 'help' }
+  | { readonly kind: 'find' }
+  | { readonly kind: 'copyAddress' }
+  | { readonly kind: 'zoomIn' }
+  | { readonly kind: 'zoomOut' }
+  | { readonly kind: 'zoomReset' };
+
+/** The shortcuts about the page in front. */
+export const PAGE_SHORTCUT_KINDS: readonly ShortcutAction['kind'][] = [
+  'find',
+  'copyAddress',
+  'zoomIn',
+  'zoomOut',
+  'zoomReset',
+];
 
 export interface DesktopShortcut {
   /** GTK accelerator strings; the first is the one shown. */
@@ -54,6 +68,24 @@ export const DESKTOP_SHORTCUTS: readonly DesktopShortcut[] = Object.freeze([
   { accelerators: ['<Control>r', 'F5'], titleKey: 'keys_reload', action: { kind: 'reload' } },
   // A page keeps Tab for its own links and fields; F6 moves between the page and the dock, as in browsers.
   { accelerators: ['F6'], titleKey: 'keys_focus_dock', action: { kind: 'focusDock' } },
+  { accelerators: ['<Control>f'], titleKey: 'keys_find', action: { kind: 'find' } },
+  { accelerators: ['<Control>l'], titleKey: 'keys_copy_address', action: { kind: 'copyAddress' } },
+  {
+    // Plus is Shift+= on most layouts: both, and the keypad's, zoom in.
+    accelerators: ['<Control>plus', '<Control>equal', '<Control>KP_Add'],
+    titleKey: 'keys_zoom_in',
+    action: { kind: 'zoomIn' },
+  },
+  {
+    accelerators: ['<Control>minus', '<Control>KP_Subtract'],
+    titleKey: 'keys_zoom_out',
+    action: { kind: 'zoomOut' },
+  },
+  {
+    accelerators: ['<Control>0', '<Control>KP_0'],
+    titleKey: 'keys_zoom_reset',
+    action: { kind: 'zoomReset' },
+  },
   { accelerators: ['<Control>comma'], titleKey: 'settings', action: { kind: 'settings' } },
   { accelerators: ['<Control>question'], titleKey: 'keys_title', action: { kind: 'help' } },
   { accelerators: ['<Control>q'], titleKey: 'keys_quit', action: { kind: 'quit' } },
@@ -99,9 +131,11 @@ export function shortcutGroups(): readonly {
   const services = DESKTOP_SHORTCUTS.filter((s) =>
     ['select', 'next', 'previous', 'focusDock'].includes(s.action.kind),
   );
-  const rest = DESKTOP_SHORTCUTS.filter((s) => !services.includes(s));
+  const page = DESKTOP_SHORTCUTS.filter((s) => PAGE_SHORTCUT_KINDS.includes(s.action.kind));
+  const rest = DESKTOP_SHORTCUTS.filter((s) => !services.includes(s) && !page.includes(s));
   return [
     { titleKey: 'keys_services', shortcuts: services },
+    { titleKey: 'keys_page', shortcuts: page },
     { titleKey: 'keys_general', shortcuts: rest },
   ];
 }

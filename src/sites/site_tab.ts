@@ -33,6 +33,8 @@ import { answerFileSelector, createSystemFilePicker } from '../platform/file_cho
 import { desktopNetworkMonitor, type NetworkMonitor } from '../platform/network_monitor';
 import { resourcePath } from '../platform/paths';
 import { dockTint, tintSvg } from './site_icon_tint';
+import { PageLinks } from './page_links';
+import type { UriLauncher } from '../platform/uri_launcher';
 import { S } from '../i18n/strings';
 import {
   CAUSE_TEXT_KEYS,
@@ -109,6 +111,8 @@ export interface SiteTabOptions {
    * owner takes care of it (a hidden tab is released); otherwise the page loads again.
    */
   readonly onProcessGone?: () => boolean;
+  /** The user's default browser and other applications; the desktop's by default. */
+  readonly launcher?: UriLauncher;
 }
 
 /** What is kept of a released tab to bring it back where it was. */
@@ -148,6 +152,8 @@ export class SiteTab {
   readonly loadError = new ValueNotifier<ShownLoadError | null>(null, sameError);
   /** Settles when the configuration calls (ending with the home page's load) have been made. */
   readonly configured: Promise<void>;
+  /** Links going out to the browser, and addresses copied from the page. */
+  readonly links: PageLinks;
 
   private _messengerDesktop = false;
   private _tiktokMobileUa = false;
@@ -176,9 +182,16 @@ export class SiteTab {
     this.site = site;
     this._visible = visible;
     this.tv = options.tv ?? false;
+    this.links = new PageLinks({
+      launcher: options.launcher,
+      notify: (message) => this._notify(message),
+      pageAddress: () => this._pageAddress(),
+      log: (message) => this._log(message),
+    });
     this.controller = (options.webViews ?? defaultWebViewFactory()).create({
       log: (message) => this._log(message),
       label: site.name,
+      contextMenu: this.links.menu,
     });
     this._filePicker = options.filePicker ?? createSystemFilePicker(this.controller);
     this._network = options.network ?? desktopNetworkMonitor();
@@ -261,6 +274,13 @@ export class SiteTab {
       this._log(`voice before-caret failed: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** The address of the page on screen; the failed one while an error page stands for it. */
+  private async _pageAddress(): Promise<string | null> {
+    const shown = this.loadError.value;
+    if (shown && this.controller.isShowingErrorPage()) return shown.url;
+    return this.controller.currentUrl();
   }
 
   /** Draws an error page on screen again, in the app language of now. */
@@ -395,6 +415,7 @@ export class SiteTab {
     if (!request.isMainFrame) return 'allow';
     if (!Guard.isSupportedScheme(url)) {
       this._log(`blocked unsupported scheme: ${addressForLog(url)}`);
+      this.links.refused(request);
       return 'prevent';
     }
     if (this.site.id === 'facebook' && !this._messengerDesktop && FacebookFix.isMessengerUrl(url)) {
@@ -408,6 +429,7 @@ export class SiteTab {
     const owner = this.guard().crossSiteOwner(this.site.id, url);
     if (owner !== undefined) {
       this._log(`blocked cross-site nav to ${owner}: ${addressForLog(url)}`);
+      this.links.refused(request);
       return 'prevent';
     }
     if (this.site.id === 'tiktok') {

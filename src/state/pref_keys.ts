@@ -16,4 +16,5 @@ export const PrefKeys = {
   swipeSwitch: 'korvane_swipe_switch',
   keepInMemory: 'korvane_keep_in_memory',
   memoryBudget: 'korvane_memory_budget_mib',
+  pageZoom: 'korvane_page_zoom',
 } as const;

@@ -10,6 +10,7 @@ import { Domains, SiteCatalog } from '../models/site_catalog';
 import { ChangeNotifier } from '../util/change_notifier';
 import { PrefKeys } from './pref_keys';
 import { errorText } from '../util/error_text';
+import { PageZoom } from './page_zoom';
 
 function readOrder(store: KeyValueStore, catalogIds: readonly string[]): string[] {
   const order: string[] = [];
@@ -90,9 +91,12 @@ export class SitesController extends ChangeNotifier {
   private readonly _enabled: Map<string, boolean>;
   private _mastodonInstance: string;
   private _lastSite: string | undefined;
+  /** How large each service's pages are drawn; it notifies its own listeners. */
+  readonly pageZoom: PageZoom;
 
   private constructor(private readonly _store: KeyValueStore) {
     super();
+    this.pageZoom = new PageZoom(_store);
     const ids = this.catalog.map((site) => site.id);
     this._order = readOrder(_store, ids);
     this._enabled = readEnabled(_store, this.catalog);

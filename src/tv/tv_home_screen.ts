@@ -16,6 +16,7 @@ import type { AppContext, Screen, ScreenFactory } from '../screens/screen';
 import { settingsScreen } from '../screens/settings_screen';
 import type { SiteTab } from '../sites/site_tab';
 import { TabDeck, type TabDeckEvent } from '../sites/tab_deck';
+import { bindPageZoom } from '../sites/page_zoom_binding';
 import type { SitesController } from '../state/sites_controller';
 import { KeyRepeatTracker, TvHomeKeys, TvZone, type TvClock, type TvHomeHost, type TvPage } from './tv_keys';
 import { TvPageArea } from './tv_page_area';
@@ -54,6 +55,7 @@ export class TvHomeScreen implements Screen {
 
   private readonly _sites: SitesController;
   private readonly _deck: TabDeck;
+  private readonly _unbindZoom: () => void;
   private readonly _tracker = new KeyRepeatTracker();
   private readonly _settings: ScreenFactory;
   private readonly _content: Box;
@@ -121,6 +123,8 @@ export class TvHomeScreen implements Screen {
     this._deck.addListener((event) => this._onDeck(event));
     // Before the first tab, whose page's requests go through it too.
     this._alertsView?.attach(this._deck);
+    // Each service's page size, chosen in Settings.
+    this._unbindZoom = bindPageZoom(this._deck, this._sites.pageZoom);
     this._deck.attachProgress(this._page.progress, PROGRESS_PULSE_MS);
     this.keys.addListener(() => this._render());
     connect(this.widget, 'map', () => this._onMapped());
@@ -195,6 +199,7 @@ export class TvHomeScreen implements Screen {
     this._page.dispose();
     this._bar.dispose();
     this._dialog?.close(null);
+    this._unbindZoom();
     this._deck.dispose();
     this._alertsView?.dispose();
   }
