@@ -53,6 +53,17 @@ export XDG_RUNTIME_DIR="$scratch/runtime"
 export TMPDIR="$scratch/tmp"
 mkdir -p "$HOME" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME" "$XDG_RUNTIME_DIR" "$TMPDIR"
 chmod 700 "$XDG_RUNTIME_DIR"
+# No test starts the desktop's own browser, mail program or file manager: the private defaults name a
+# stand-in that only writes down what it was handed.
+mkdir -p "$XDG_DATA_HOME/applications"
+printf '#!/bin/sh\nprintf "%%s\\n" "$@" >> "%s/opened-outside.txt"\n' "$scratch" > "$scratch/open-outside"
+chmod +x "$scratch/open-outside"
+printf '[Desktop Entry]\nType=Application\nName=Test opener\nExec=%s %%u\nNoDisplay=true\nMimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/mailto;inode/directory;\n' \
+  "$scratch/open-outside" > "$XDG_DATA_HOME/applications/korvane-test-opener.desktop"
+{ echo '[Default Applications]'; printf '%s\n' \
+  'x-scheme-handler/http=korvane-test-opener.desktop' 'x-scheme-handler/https=korvane-test-opener.desktop' \
+  'x-scheme-handler/mailto=korvane-test-opener.desktop' 'inode/directory=korvane-test-opener.desktop'
+} > "$XDG_CONFIG_HOME/mimeapps.list"
 # Keep the host's language settings out of the tests.
 export LANG=C.UTF-8 LANGUAGE= LC_ALL= LC_MESSAGES=
 export GSETTINGS_BACKEND=memory NO_AT_BRIDGE=1

@@ -6,7 +6,7 @@
 import gi from 'node-gtk';
 import { S } from '../i18n/strings';
 import { Gdk, Gtk, keyed, type Widget } from '../platform/gtk';
-import { connect } from '../platform/signals';
+import { addIdle, connect } from '../platform/signals';
 
 const WebKit = gi.require('WebKit', '6.0');
 
@@ -109,7 +109,12 @@ export class FindBar {
     if (view !== this._view) this._attach(view);
     this.widget.setVisible(true);
     this.widget.setRevealChild(true);
-    this._entry.grabFocus();
+    // A bar made just now is not mapped yet and cannot take the focus before its first frame.
+    if (!this._entry.grabFocus())
+      addIdle('focusing the find bar', () => {
+        if (this.isOpen) this._entry.grabFocus();
+        return false;
+      });
     this._entry.selectRegion(0, -1);
     if (this._entry.getText() !== '') this._search();
   }

@@ -42,7 +42,7 @@ export class PageSizeControl {
     ] as const) {
       button.addCssClass('flat');
       button.setValign(Gtk.Align.CENTER);
-      button.setTooltipText(`${S.t('zoom_setting')}: ${_site.name}`);
+      button.setTooltipText(S.t(direction > 0 ? 'keys_zoom_in' : 'keys_zoom_out'));
       connect(
         button,
         'clicked',

@@ -25,18 +25,16 @@ export interface PageToolsHost {
 const ZOOM_TOAST = 'page-zoom';
 
 export class PageTools {
-  readonly findBar: FindBar;
+  private _findBar: FindBar | undefined;
   private readonly _unbindZoom: () => void;
   private _pinchStart: number | undefined;
 
-  /** The find bar goes over `pageArea`; a pinch on `pinchArea` zooms. */
+  /** The find bar goes over `pageArea` once first asked for; a pinch on `pinchArea` zooms. */
   constructor(
     private readonly _host: PageToolsHost,
-    pageArea: InstanceType<typeof Gtk.Overlay>,
+    private readonly _pageArea: InstanceType<typeof Gtk.Overlay>,
     pinchArea: Widget,
   ) {
-    this.findBar = new FindBar(() => this._view());
-    pageArea.addOverlay(this.findBar.widget);
     this._unbindZoom = bindPageZoom(_host.deck, _host.zoom);
     this._listenToPinch(pinchArea);
   }
@@ -66,14 +64,23 @@ export class PageTools {
     }
   }
 
+  /** The find bar, made the first time it is needed. */
+  get findBar(): FindBar {
+    if (!this._findBar) {
+      this._findBar = new FindBar(() => this._view());
+      this._pageArea.addOverlay(this._findBar.widget);
+    }
+    return this._findBar;
+  }
+
   /** Another service came to the front: an open find bar searches its page. */
   pageChanged(): void {
-    this.findBar.follow();
+    this._findBar?.follow();
   }
 
   dispose(): void {
     this._unbindZoom();
-    this.findBar.dispose();
+    this._findBar?.dispose();
   }
 
   private _tab(id: string): SiteTab | undefined {

@@ -135,7 +135,13 @@ gtkTest('Ctrl+F finds in the page: counts, next and previous, no matches, Escape
   await loaded(h.tab('facebook'), '/');
   const bar = h.home.pageTools.findBar;
   await key('ctrl+f');
-  await eventually(async () => bar.isOpen, 'the find bar');
+  await eventually(async () => {
+    const entry = h.frame.maybe(FindBarKeys.entry);
+    const focus = h.frame.window.getFocus();
+    return (
+      bar.isOpen && entry !== undefined && focus !== null && (focus === entry || focus.isAncestor(entry))
+    );
+  }, 'the find bar');
   await xdotool('type', '--delay', '40', 'apple');
   await eventually(async () => bar.countText === '1 of 3', `the count (${bar.countText})`);
   const selected = () => evaluate<string>(h.tab('facebook'), 'String(window.getSelection())');
@@ -149,7 +155,6 @@ gtkTest('Ctrl+F finds in the page: counts, next and previous, no matches, Escape
   await key('ctrl+a', 'BackSpace');
   await xdotool('type', '--delay', '40', 'zebra');
   await eventually(async () => bar.countText === 'No matches', `no matches (${bar.countText})`);
-  assert.ok(h.frame.maybe(FindBarKeys.count));
   await key('Escape');
   await eventually(async () => !bar.isOpen, 'the bar to close');
   assert.ok(h.frame.app.navigator.top, 'Escape closed the bar, not the screen');

@@ -21,6 +21,7 @@ import { SiteCatalog } from '../../src/models/site_catalog';
 import { NavigationGuard } from '../../src/services/navigation_guard';
 import type { SiteDefinition } from '../../src/models/site';
 import type { SystemFilePicker } from '../../src/platform/file_chooser';
+import type { UriLauncher } from '../../src/platform/uri_launcher';
 import { tempDir } from '../support/temp_dirs';
 
 let standIn: StandIn;
@@ -53,12 +54,20 @@ interface OpenOptions {
   width?: number;
 }
 
+/** What the tabs handed to the user's default applications; no real one is ever started. */
+const openedOutside: string[] = [];
+const launcher: UriLauncher = {
+  open: async (uri) => void openedOutside.push(uri),
+  showInFolder: async (filePath) => void openedOutside.push(filePath),
+};
+
 function openTab(site: SiteDefinition, options: OpenOptions = {}): SiteTab {
   const enabled = options.enabled ?? (() => DEFAULTS);
   const tab = new SiteTab(() => new NavigationGuard(enabled().map(byId)), site, options.visible ?? true, {
     tv: options.tv,
     webViews: views,
     filePicker: options.filePicker,
+    launcher,
   });
   windows.push(showInWindow((tab.controller as RecordingWebView).inner, options.width ?? 360, 640));
   return tab;
@@ -175,12 +184,23 @@ test('refused navigations are logged and never reach the other service', async (
     await click(tab, id);
     await waitUntil(() => logOf(tab, from).length > before, `refusal of ${id}`);
   }
+  // Clicked (a script run by the application counts as the user's), the links a browser opens go there.
   assert.deepEqual(logOf(tab, from), [
     'Korvane[youtube]: blocked cross-site nav to instagram: https://www.instagram.com/p/1/',
+    'Korvane[youtube]: opening outside: https://www.instagram.com/p/1/',
     'Korvane[youtube]: blocked unsupported scheme: mailto:someone@example.com',
+    'Korvane[youtube]: opening outside: mailto:someone@example.com',
     'Korvane[youtube]: blocked unsupported scheme: tel:+15550100',
     'Korvane[youtube]: blocked cross-site nav to reddit: https://youtube.com@www.reddit.com/r/tricked',
+    'Korvane[youtube]: opening outside: https://youtube.com@www.reddit.com/r/tricked',
     'Korvane[youtube]: blocked cross-site nav to reddit: https://www.reddit.com./r/upper',
+    'Korvane[youtube]: opening outside: https://www.reddit.com./r/upper',
+  ]);
+  assert.deepEqual(openedOutside.splice(0), [
+    'https://www.instagram.com/p/1/',
+    'mailto:someone@example.com',
+    'https://youtube.com@www.reddit.com/r/tricked',
+    'https://www.reddit.com./r/upper',
   ]);
   const reached = (host: string, pathname: string) =>
     standIn.requestsTo(host).filter((r) => r.path.startsWith(pathname)).length;
@@ -200,6 +220,7 @@ test('refused navigations are logged and never reach the other service', async (
   );
   await glibDelay(200);
   assert.equal(await tab.controller.currentUrl(), 'https://www.youtube.com/auto');
+  assert.deepEqual(openedOutside, [], "a page's own script opens nothing outside");
 
   // The same link is followed once its service is disabled.
   enabled = DEFAULTS.filter((id) => id !== 'reddit');
