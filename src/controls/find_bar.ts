@@ -5,7 +5,7 @@
  */
 import gi from 'node-gtk';
 import { S } from '../i18n/strings';
-import { Gdk, Gtk, keyed, type Widget } from '../platform/gtk';
+import { Gdk, Gtk, withName, type Widget } from '../platform/gtk';
 import { addIdle, connect } from '../platform/signals';
 
 const WebKit = gi.require('WebKit', '6.0');
@@ -64,7 +64,7 @@ export class MatchCounter {
 }
 
 function iconButton(icon: string, key: string, tooltip: string, onClick: () => void): Widget {
-  const button = keyed(Gtk.Button.newFromIconName(icon), key);
+  const button = withName(Gtk.Button.newFromIconName(icon), key);
   button.addCssClass('flat');
   button.setTooltipText(tooltip);
   connect(button, 'clicked', onClick, { userAction: true });
@@ -73,8 +73,8 @@ function iconButton(icon: string, key: string, tooltip: string, onClick: () => v
 
 export class FindBar {
   readonly widget: InstanceType<typeof Gtk.Revealer>;
-  private readonly _entry = keyed(new Gtk.SearchEntry(), FindBarKeys.entry);
-  private readonly _count = keyed(new Gtk.Label({ label: '' }), FindBarKeys.count);
+  private readonly _entry = withName(new Gtk.SearchEntry(), FindBarKeys.entry);
+  private readonly _count = withName(new Gtk.Label({ label: '' }), FindBarKeys.count);
   private readonly _counter = new MatchCounter();
   private _controller: FindController | undefined;
   private _view: WebKitView | undefined;
@@ -83,7 +83,7 @@ export class FindBar {
 
   /** `view` gives the web view of the page in front when the bar opens. */
   constructor(private readonly _viewInFront: () => WebKitView | undefined) {
-    this.widget = keyed(new Gtk.Revealer(), FindBarKeys.bar);
+    this.widget = withName(new Gtk.Revealer(), FindBarKeys.bar);
     this.widget.setTransitionType(Gtk.RevealerTransitionType.SLIDE_DOWN);
     this.widget.setValign(Gtk.Align.START);
     this.widget.setHalign(Gtk.Align.FILL);

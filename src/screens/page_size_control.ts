@@ -4,7 +4,7 @@
  */
 import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
-import { Adw, Gtk, keyed } from '../platform/gtk';
+import { Adw, Gtk, withName } from '../platform/gtk';
 import { connect } from '../platform/signals';
 import { MAX_ZOOM, MIN_ZOOM, type PageZoom } from '../state/page_zoom';
 
@@ -31,8 +31,8 @@ export class PageSizeControl {
     /** Told the new level after each press (for a toast). */
     onChanged: (level: number) => void,
   ) {
-    this.smaller = keyed(Gtk.Button.newFromIconName('zoom-out-symbolic'), `page-smaller-${_site.id}`);
-    this.larger = keyed(Gtk.Button.newFromIconName('zoom-in-symbolic'), `page-larger-${_site.id}`);
+    this.smaller = withName(Gtk.Button.newFromIconName('zoom-out-symbolic'), `page-smaller-${_site.id}`);
+    this.larger = withName(Gtk.Button.newFromIconName('zoom-in-symbolic'), `page-larger-${_site.id}`);
     this.level.setName(`page-size-${_site.id}`);
     this.level.addCssClass('numeric');
     this.level.setWidthChars(5);
