@@ -175,7 +175,6 @@ class SiteRow {
       // OK on the row switches the site: the switch is the row's state, not a stop of its own.
       this.toggle.setFocusable(false);
       this.pageSize = pageSize;
-      pageSize?.attach(this.row);
       this.up = withName(Gtk.Button.newFromIconName('go-up-symbolic'), `move-up-${site.id}`);
       this.up.setTooltipText(S.t('set_move_up', { name: site.name }));
       this.down = withName(Gtk.Button.newFromIconName('go-down-symbolic'), `move-down-${site.id}`);
@@ -189,6 +188,8 @@ class SiteRow {
         connect(button, 'clicked', () => onMove(this.site.id, delta));
         this.row.addSuffix(button);
       }
+      // After the move arrows: Right from a row still reaches its arrows first.
+      pageSize?.attach(this.row);
     } else {
       const handle = withName(Gtk.Image.newFromIconName('list-drag-handle-symbolic'), `drag-${site.id}`);
       handle.addCssClass('korvane-drag-handle');
@@ -705,7 +706,7 @@ export class SettingsScreen {
     const lines: (Widget | undefined)[][] = [[this._back]];
     for (const id of this._sites.order) {
       const row = this._rows.get(id);
-      if (row) lines.push([row.row, row.pageSize?.smaller, row.pageSize?.larger, row.up, row.down]);
+      if (row) lines.push([row.row, row.up, row.down, row.pageSize?.smaller, row.pageSize?.larger]);
     }
     lines.push(
       [this._languageTile],

@@ -31,7 +31,7 @@ function focusedControl(tv: TvFrame): string {
   for (let w: Widget | null = tv.frame.window.getFocus(); w; w = w.getParent()) {
     const name = w.getName();
     if (
-      /^(setting-|move-|back_button|language-tile|tutorial-tile|keep-in-memory-|memory-budget-|mastodon-|reset-order|tv-)/.test(
+      /^(setting-|move-|page-|back_button|language-tile|tutorial-tile|keep-in-memory-|memory-budget-|mastodon-|reset-order|tv-)/.test(
         name,
       )
     )
@@ -136,9 +136,15 @@ gtkTest('TV Settings by remote', async (t) => {
   await t.test('sideways along a row and along the server line; Down keeps the column', async () => {
     const [first, second, third] = sites.order;
     assert.equal(focusedControl(tv), `setting-${first}`);
-    // The first row's up arrow is off, so Right goes past it.
+    // The first row's up arrow is off, so Right goes past it; then the page size buttons end the row.
     await press(tv, 'Right', `move-down-${first}`);
-    await pressAtEdge(tv, 'Right', `move-down-${first}`);
+    await press(tv, 'Right', `page-smaller-${first}`);
+    await press(tv, 'Right', `page-larger-${first}`);
+    await pressAtEdge(tv, 'Right', `page-larger-${first}`);
+    await press(tv, 'Down', `page-larger-${second}`);
+    await press(tv, 'Up', `page-larger-${first}`);
+    await press(tv, 'Left', `page-smaller-${first}`);
+    await press(tv, 'Left', `move-down-${first}`);
     await press(tv, 'Down', `move-down-${second}`);
     await press(tv, 'Left', `move-up-${second}`);
     await press(tv, 'Down', `move-up-${third}`);
