@@ -173,7 +173,6 @@ export class KorvaneApp {
     slot.show(message);
   }
 
-
   /** One toast however many actions fail in a row: a new failure replaces the one on screen. */
   private _showFailure(): void {
     this._failureToast.show(S.t('action_failed'));
