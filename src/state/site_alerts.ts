@@ -5,6 +5,7 @@
  * front of an active window, none when its switch is off, and never more than a few in a row: the rest
  * are folded into one that says how many came.
  */
+import type { PageNotification } from '../platform/page_events';
 import type { DesktopNotifier } from '../platform/desktop_notifications';
 import { ChangeNotifier } from '../util/change_notifier';
 import type { SitePermissions } from './site_permissions';
@@ -19,14 +20,7 @@ import {
 } from './unread_title';
 
 /** What a notification from a page carries, as `page_events` reads it. */
-export interface IncomingNotification {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-  click(): void;
-  close(): void;
-  onClosed(listener: () => void): void;
-}
+export type IncomingNotification = PageNotification;
 
 /** Lengths of what a desktop notification shows. */
 export const NOTICE_TITLE_CHARS = 120;
