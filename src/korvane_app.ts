@@ -11,7 +11,7 @@ import { StackNavigator } from './platform/navigator';
 import { connect, onActionFailed, runGuarded } from './platform/signals';
 import { S, type StringKey } from './i18n/strings';
 import { onStorageProblem, type StorageFailure, type StorageProblem } from './platform/storage_problems';
-import { ToastSlot, readableToast, retitleToast } from './platform/toasts';
+import { ToastSlot, addToastTo, readableToast, retitleToast } from './platform/toasts';
 import type { AppContext, ScreenFactory } from './screens/screen';
 import type { LanguageController } from './state/language_controller';
 import type { SitesController } from './state/sites_controller';
@@ -296,7 +296,7 @@ export class KorvaneApp {
   get toastHost(): { add(toast: InstanceType<typeof Adw.Toast>): void; readonly width: number } {
     const overlay = this._toasts;
     return {
-      add: (toast) => overlay.addToast(toast),
+      add: (toast) => addToastTo(overlay, toast),
       get width(): number {
         return overlay.getWidth();
       },

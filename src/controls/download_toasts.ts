@@ -10,7 +10,7 @@ import { debugLog } from '../platform/log';
 import { PageDownloads, downloadsFolder, type DownloadRecord } from '../platform/page_downloads';
 import { attachDownloads } from '../platform/webkit_downloads';
 import { addTimeout, connect } from '../platform/signals';
-import { readableToast, type Toast } from '../platform/toasts';
+import { dismissToast, readableToast, type Toast } from '../platform/toasts';
 import { desktopUriLauncher, type UriLauncher } from '../platform/uri_launcher';
 
 /** A download still running after this long shows its progress. */
@@ -173,7 +173,7 @@ export class DownloadToasts {
       bar,
     );
     // A download in progress comes before older news, which would otherwise hold it back in the queue.
-    for (const old of this._results) old.dismiss();
+    for (const old of this._results) dismissToast(old);
     this._progress.set(record.id, shown);
     this._updateProgress(record);
     this._host.add(shown.toast);
@@ -193,7 +193,8 @@ export class DownloadToasts {
       GLib.sourceRemove(timer);
       this._timers.delete(id);
     }
-    this._progress.get(id)?.toast.dismiss();
+    const progress = this._progress.get(id);
+    if (progress) dismissToast(progress.toast);
     this._progress.delete(id);
   }
 

@@ -5,7 +5,7 @@
  */
 import gi from 'node-gtk';
 import { Adw, Gtk } from './gtk';
-import { connect } from './signals';
+import { addTimeout, connect } from './signals';
 
 const Pango = gi.require('Pango', '1.0');
 
@@ -60,6 +60,29 @@ export function retitleToast(toast: Toast, text: string): void {
 }
 
 type ToastOverlay = InstanceType<typeof Adw.ToastOverlay>;
+
+/** How long libadwaita slides a toast in; see `ToastSlot` for why taking one down sooner is unsafe. */
+const SLIDE_IN_MS = 500;
+const addedAt = new WeakMap<Toast, number>();
+
+/** Adds `toast` to `overlay`, noting when, so that `dismissToast` can wait for its slide-in. */
+export function addToastTo(overlay: ToastOverlay, toast: Toast): void {
+  addedAt.set(toast, Date.now());
+  overlay.addToast(toast);
+}
+
+/** Takes down a toast added with `addToastTo`: at once, or once its slide-in is over. */
+export function dismissToast(toast: Toast): void {
+  const wait = (addedAt.get(toast) ?? 0) + SLIDE_IN_MS - Date.now();
+  if (wait <= 0) {
+    toast.dismiss();
+    return;
+  }
+  addTimeout(wait, 'taking a toast down', () => {
+    toast.dismiss();
+    return false;
+  });
+}
 
 /**
  * One toast of a kind in an overlay: a new text replaces the one on screen in place, and the toast's

@@ -10,7 +10,7 @@ import { S } from '../i18n/strings';
 import type { SiteDefinition } from '../models/site';
 import { Adw, Gtk, hasCommandModifier, withName, type Widget } from '../platform/gtk';
 import { addIdle, connect, runGuarded } from '../platform/signals';
-import { readableToast } from '../platform/toasts';
+import { ToastSlot } from '../platform/toasts';
 import type { SitePermissions, RememberedAnswer } from '../state/site_permissions';
 import { Keys, TvMode, TvScope } from '../platform/tv_mode';
 import type { AppContext, Screen, ScreenFactory } from './screen';
@@ -53,9 +53,9 @@ function switchRow(
 
 export class SitePermissionsScreen {
   private readonly _toasts = new Adw.ToastOverlay();
+  private readonly _toastSlot = new ToastSlot(this._toasts, TOAST_SECONDS);
   private readonly _groups = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 18 });
   private readonly _isTv: boolean;
-  private _toast: InstanceType<typeof Adw.Toast> | undefined;
   private _rebuildQueued = false;
   /** Later, never inside the handler of the switch or button that made the change. */
   private readonly _onChange = () => {
@@ -221,10 +221,7 @@ export class SitePermissionsScreen {
   }
 
   private _say(text: string): void {
-    this._toast?.dismiss();
-    const toast = readableToast(text, TOAST_SECONDS, this._toasts.getWidth());
-    this._toast = toast;
-    this._toasts.addToast(toast);
+    this._toastSlot.show(text);
   }
 }
 

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { S } from '../../src/i18n/strings';
 import { Adw, Gtk, descendants, type Widget } from '../../src/platform/gtk';
-import { ToastSlot, toastText } from '../../src/platform/toasts';
+import { ToastSlot, addToastTo, dismissToast, readableToast, toastText } from '../../src/platform/toasts';
 import { SettingsScreen } from '../../src/screens/settings_screen';
 import { PrefKeys } from '../../src/state/pref_keys';
 import { glibDelay, gtkTest, labelled, openFrame, until } from '../support/screen_harness';
@@ -111,6 +111,29 @@ gtkTest('one toast of a kind', async (t) => {
     await until(() => shownToast(window)?.label.getLabel() === 'three', 'the new toast');
     await until(() => toastWidgets(overlay).length === 1, 'the old toast to slide out');
   });
+
+  await t.test(
+    'a toast that replaced another and is taken down at once goes after its slide-in',
+    async () => {
+      slot.toast?.dismiss();
+      await until(() => toastWidgets(overlay).length === 0, 'no toast up');
+      for (let round = 0; round < 4; round++) {
+        const shown = readableToast(`shown ${round}`, 0, 390);
+        addToastTo(overlay, shown);
+        await until(() => shownToast(window)?.label.getLabel() === `shown ${round}`, 'the first toast');
+        shown.dismiss();
+        const replacing = readableToast(`replacing ${round}`, 0, 390);
+        addToastTo(overlay, replacing);
+        await glibDelay(30);
+        let dismissed = false;
+        replacing.connect('dismissed', () => (dismissed = true));
+        dismissToast(replacing);
+        assert.equal(dismissed, false, 'still sliding in');
+        await until(() => dismissed, 'taken down once it has slid in');
+        await until(() => toastWidgets(overlay).length === 0, 'both gone');
+      }
+    },
+  );
 
   await t.test('texts in quick succession, while toasts slide in and out, leave one toast', async () => {
     for (let round = 0; round < 6; round++) {
