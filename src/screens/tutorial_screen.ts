@@ -241,7 +241,7 @@ class TutorialView {
 
     const first = this._index === 0;
     if (!first && !this._prevShown) this._row.prepend(this._prev);
-    if (first && this._prevShown) this._row.remove(this._prev);
+    if (first && this._prevShown) this._removePrev();
     this._prevShown = !first;
 
     this._main.setName(last ? TutorialKeys.done : TutorialKeys.next);
@@ -250,6 +250,16 @@ class TutorialView {
     this._dots.forEach((dot, i) =>
       i === this._index ? dot.addCssClass('current') : dot.removeCssClass('current'),
     );
+  }
+
+  /**
+   * "Previous" goes on the first card. Had it the focus, the main button takes it: left to GTK, the focus
+   * would fall wherever its own order puts it (on Skip, when the window is not the active one).
+   */
+  private _removePrev(): void {
+    const focused = this._prev.isFocus();
+    this._row.remove(this._prev);
+    if (focused) this._main.grabFocus();
   }
 
   private _textButton(key: string, text: string, cssClass: string, ellipsize = false): Button {

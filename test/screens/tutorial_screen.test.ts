@@ -35,6 +35,12 @@ async function press(frame: Frame, key: string): Promise<void> {
   frame.find<Button>(key).emit('clicked');
 }
 
+/** node-gtk gives the window's is-active as a method, though the declarations call it a property. */
+function windowActive(window: InstanceType<typeof Gtk.Window>): boolean {
+  const active = window.isActive as boolean | (() => boolean);
+  return typeof active === 'function' ? active.call(window) : active;
+}
+
 gtkTest('tutorial', async (t) => {
   await t.test('the cards, phone and TV', () => {
     ensureAppIcons();
@@ -110,6 +116,29 @@ gtkTest('tutorial', async (t) => {
         assert.equal(frame.maybe('tutorial-prev'), undefined);
         assert.equal(frame.window.getFocus(), main);
       } finally {
+        frame.close();
+      }
+    },
+  );
+
+  await t.test(
+    '"Previous" going with the focus leaves it on the main button, in a window not active',
+    async () => {
+      const frame = await openFrame({ prefs: FIRST_RUN, screens: { tutorial: tutorialScreenFirstRun } });
+      const other = new Gtk.Window({ defaultWidth: 200, defaultHeight: 200 });
+      try {
+        const main = frame.find<Button>('tutorial-next');
+        await press(frame, 'tutorial-next');
+        await settledOn(frame, 1);
+        frame.find<Button>('tutorial-prev').grabFocus();
+        other.present();
+        await until(() => !windowActive(frame.window), 'another window active');
+        await press(frame, 'tutorial-prev');
+        await settledOn(frame, 0);
+        assert.equal(frame.maybe('tutorial-prev'), undefined);
+        assert.equal(frame.window.getFocus(), main);
+      } finally {
+        other.destroy();
         frame.close();
       }
     },
