@@ -254,6 +254,20 @@ async function holdMic(world: World, holdMs: number, during?: () => Promise<void
   await until(() => world.voice.state === 'off', 'the end of the press', 20_000);
 }
 
+/**
+ * Taps the mic: press and release in one pointer command, so that the release follows at once however
+ * busy the machine is (a release sent after listening began would hold as long as the pointer command
+ * takes to start, and a busy machine makes that a clip long enough to transcribe).
+ */
+async function tapMic(world: World): Promise<void> {
+  await micSettled(world);
+  const [x, y] = screenPoint(micWidget(world), 20, 20);
+  const generation = world.voice.generation;
+  await xdotool('mousemove', x, y, 'mousedown', 1, 'mouseup', 1);
+  await until(() => world.voice.generation > generation, `the tap to start (${world.voice.state})`, 5000);
+  await until(() => world.voice.state === 'off', 'the end of the tap', 20_000);
+}
+
 /** `until` for conditions that ask the page. */
 async function untilAsync(condition: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -502,10 +516,11 @@ gtkTest('voice typing end to end', async (t) => {
         name: string;
         pcm: Uint8Array | undefined;
         hint: string | RegExp;
-        holdMs?: number;
+        /** Pressed and let go at once, as a finger taps. */
+        tap?: boolean;
         during?: () => Promise<void>;
       }[] = [
-        { name: 'a tap, not speech', pcm: speech, holdMs: 0, hint: 'Hold the mic while you talk' },
+        { name: 'a tap, not speech', pcm: speech, tap: true, hint: 'Hold the mic while you talk' },
         { name: 'only silence', pcm: silence(1.5), hint: "Didn't catch that" },
         {
           name: 'the page removes the field during the press',
@@ -530,7 +545,8 @@ gtkTest('voice typing end to end', async (t) => {
           await until(() => micWidget(world).getMapped(), 'the mic');
           const before = await noteValue(world);
           setMic(world, c.pcm);
-          await holdMic(world, c.holdMs ?? 900, c.during);
+          if (c.tap) await tapMic(world);
+          else await holdMic(world, 900, c.during);
           await expectHint(world, c.hint);
           const now = await page(
             world,
