@@ -13,7 +13,7 @@ import {
   type MemoryPressureSource,
   type PressureLevel,
 } from '../platform/memory_monitor';
-import { addIdle } from '../platform/signals';
+import { addIdle, addTimeout, removeSource } from '../platform/signals';
 import { returnFreedMemory } from '../platform/memory_trim';
 import type { SavedPage, SiteTab } from './site_tab';
 import { oomScoresFor, tabsOverLimit, tabsToRelease, type TabUse } from './tab_release';
@@ -39,7 +39,15 @@ export interface TabMemoryOptions {
   readonly pressure?: readonly MemoryPressureSource[];
   readonly now?: () => number;
   readonly logName?: string;
+  /** Gives the allocator's free pages back to the system; glibc's by default. */
+  readonly returnFreedMemory?: () => void;
 }
+
+/**
+ * Quiet this long after tabs opened or the one in front changed, the UI process's free heap pages go
+ * back to the system: making views and loading pages leaves 15 MiB or so of it behind.
+ */
+export const TRIM_AFTER_QUIET_MS = 3000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -79,6 +87,7 @@ export class TabMemory implements MemoryPressureListener {
   private _releasing = false;
   private _disposed = false;
   private _pending: Promise<void> = Promise.resolve();
+  private _trimTimer: number | undefined;
 
   constructor(
     private readonly _deck: MemoryDeck,
@@ -144,6 +153,20 @@ export class TabMemory implements MemoryPressureListener {
     const over = tabsOverLimit(this._snapshot(), this._options.choices.keepInMemory);
     if (over.length > 0) this._release(over, `more than ${this._options.choices.keepInMemory} open`);
     this._applyScores();
+    this._trimWhenQuiet();
+  }
+
+  private _returnFreedMemory(): void {
+    (this._options.returnFreedMemory ?? returnFreedMemory)();
+  }
+
+  private _trimWhenQuiet(): void {
+    if (this._trimTimer !== undefined) removeSource(this._trimTimer);
+    this._trimTimer = addTimeout(TRIM_AFTER_QUIET_MS, 'returning freed memory', () => {
+      this._trimTimer = undefined;
+      this._returnFreedMemory();
+      return false;
+    });
   }
 
   /** A memory warning: the policy's choice at this level goes, after the pages are asked about text. */
@@ -175,6 +198,8 @@ export class TabMemory implements MemoryPressureListener {
 
   dispose(): void {
     this._disposed = true;
+    if (this._trimTimer !== undefined) removeSource(this._trimTimer);
+    this._trimTimer = undefined;
     for (const source of this._options.pressure ?? []) source.unregister?.(this);
     this._saved.clear();
   }
@@ -199,7 +224,7 @@ export class TabMemory implements MemoryPressureListener {
     // Once the released views have gone (they are disposed in an idle), their heap goes back too.
     if (chosen.length > 0)
       addIdle('returning freed memory', () => {
-        returnFreedMemory();
+        this._returnFreedMemory();
         return false;
       });
   }

@@ -7,7 +7,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startGtk } from '../support/gtk';
-import { waitUntil } from '../support/glib_wait';
+import { glibDelay, waitUntil } from '../support/glib_wait';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import { ManualMemoryPressure } from '../../src/platform/memory_monitor';
@@ -15,6 +15,7 @@ import { pageScript } from '../../src/sites/fixes/page_scripts';
 import type { SiteTab } from '../../src/sites/site_tab';
 import { TabDeck } from '../../src/sites/tab_deck';
 import { OomScores } from '../../src/sites/tab_release';
+import { TabMemory, TRIM_AFTER_QUIET_MS } from '../../src/sites/tab_memory';
 import { SitesController } from '../../src/state/sites_controller';
 import { PrefKeys } from '../../src/state/pref_keys';
 import { ValueNotifier } from '../../src/util/change_notifier';
@@ -230,4 +231,25 @@ test('a hidden tab whose page process ended is released; the one on screen reloa
   assert.ok(rig.deck.isOpen('youtube'));
   assert.equal(rig.deck.memory.isReleased('reddit'), true);
   rig.deck.dispose();
+});
+
+test('free heap goes back once tabs have stopped opening for a while, once for a run of openings', async () => {
+  startGtk();
+  let trims = 0;
+  const memory = new TabMemory(
+    { tabs: new Map(), currentId: undefined, release: () => false },
+    { choices: {}, returnFreedMemory: () => trims++ },
+  );
+  try {
+    for (let opened = 0; opened < 4; opened++) {
+      memory.update();
+      await glibDelay(TRIM_AFTER_QUIET_MS / 4);
+    }
+    assert.equal(trims, 0, 'not while tabs keep opening');
+    await waitUntil(() => trims === 1, 'the quiet spell');
+    await glibDelay(TRIM_AFTER_QUIET_MS / 2);
+    assert.equal(trims, 1);
+  } finally {
+    memory.dispose();
+  }
 });
