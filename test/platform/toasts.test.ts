@@ -137,10 +137,12 @@ gtkTest('one toast of a kind', async (t) => {
 
   await t.test('texts in quick succession, while toasts slide in and out, leave one toast', async () => {
     for (let round = 0; round < 6; round++) {
+      // Taken down straight, as the user's close button does: past the first 200 ms of its slide-in,
+      // which libadwaita 1.2 does not survive for a toast that replaced another (see dismissToast).
       slot.toast?.dismiss();
       for (let i = 0; i < 4; i++) {
         slot.show(`round ${round}, text ${i}`);
-        await glibDelay(40);
+        await glibDelay(60);
       }
     }
     await glibDelay(700); // past every slide
