@@ -88,14 +88,18 @@ test('the process tree counts the processes below this one', async () => {
     'globalThis.b = Buffer.alloc(64 << 20, 1); setInterval(() => {}, 1000);',
   ]);
   try {
+    // Until the child has filled its buffer: the tree has grown by it and holds still.
     let withChild = alone;
-    for (let i = 0; i < 100 && withChild < alone + 48; i++) {
+    let before = Number.NaN;
+    for (let i = 0; i < 100 && !(withChild >= alone + 48 && Math.abs(withChild - before) < 1); i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
+      before = withChild;
       withChild = processTreePssMiB();
     }
     assert.ok(withChild >= alone + 48, `${alone} → ${withChild} MiB`);
     // From the child's side, this process is not below it.
-    assert.ok(processTreePssMiB(child.pid) < withChild);
+    const childOnly = processTreePssMiB(child.pid);
+    assert.ok(childOnly < processTreePssMiB(), `${childOnly} MiB of ${withChild}`);
   } finally {
     child.kill('SIGKILL');
   }
